@@ -1,0 +1,157 @@
+import { HttpClient } from '@angular/common/http';
+import { Observable, map } from 'rxjs';
+
+/** A post's id as the route `read/:id` carries it; numeric ids become their decimal digits. */
+export type PostId = string;
+
+/** Counters come as JSON numbers or as texts of digits; both are shown as received. */
+export type Counter = number | string;
+
+/** The envelope of every reply. */
+export interface ApiReply<T = unknown> {
+  code?: number | string;
+  msg?: unknown;
+  data?: T;
+}
+
+export interface PostItem {
+  id: number | string;
+  cover?: string;
+  tag?: string;
+  title?: string;
+  excerpt?: string;
+  view?: Counter;
+  date?: string;
+}
+
+export interface PostDetail {
+  title?: string;
+  content?: string;
+  like?: Counter;
+  view?: Counter;
+  commnet_num?: Counter;
+  collection?: Counter;
+  date?: string;
+  cover?: string;
+}
+
+export interface AboutProfile {
+  user_cover?: string;
+  user_avtar?: string;
+  user_name?: string;
+  post_count?: Counter;
+  varrow_app_visitor?: Counter;
+  varrow_app_like?: Counter;
+  user_dec?: string;
+}
+
+export interface FindSections {
+  sticky?: PostItem[];
+  hot?: PostItem[];
+  rand?: PostItem[];
+}
+
+/** Why a screen loads: first load, pull-to-refresh or the next page. */
+export type FetchMode = 'init' | 'pull' | 'more' | '';
+
+export type ToolType = 'post_like' | 'post_collect' | 'site_like';
+
+/** The feed delivers this many posts a page; a shorter page is the last. */
+export const PAGE_SIZE = 10;
+
+/** The base address for a host ("example.com" or "127.0.0.1:8100"). */
+export function apiBaseUrl(host: string): string {
+  return `http://${host}/varrow-api/`;
+}
+
+const UNRESERVED = /[A-Za-z0-9\-._~]/;
+const utf8 = new TextEncoder();
+
+/**
+ * RFC 3986 percent-encoding of UTF-8 bytes, upper-case hex. Unlike encodeURIComponent it
+ * also encodes !'()* and never throws on a lone surrogate (it becomes U+FFFD).
+ */
+export function percentEncode(value: string): string {
+  let out = '';
+  for (const byte of utf8.encode(value)) {
+    const ch = String.fromCharCode(byte);
+    out += byte < 0x80 && UNRESERVED.test(ch) ? ch : '%' + byte.toString(16).toUpperCase().padStart(2, '0');
+  }
+  return out;
+}
+
+export const homeUrl = (base: string, page: number): string => `${base}home/home.php?page=${page}`;
+
+export const findUrl = (base: string): string => `${base}home/find.php`;
+
+export const searchUrl = (base: string, keyword: string): string =>
+  `${base}home/s.php?page=1&s=${percentEncode(keyword)}`;
+
+// Ids are encoded so that one taken from a deep link can never add a query parameter;
+// every id the service sends (digits, letters) goes out unchanged.
+export const readUrl = (base: string, id: PostId): string => `${base}home/read.php?post_id=${percentEncode(id)}`;
+
+export const postToolUrl = (base: string, type: 'post_like' | 'post_collect', id: PostId): string =>
+  `${base}home/tool.php?type=${type}&post_id=${percentEncode(id)}`;
+
+export const siteLikeUrl = (base: string): string => `${base}home/tool.php?type=site_like`;
+
+export const aboutUrl = (base: string): string => `${base}home/about.php`;
+
+/** `posts=` the ids joined by plain commas, or the word null when nothing is stored. */
+export const userListUrl = (base: string, ids: readonly PostId[] | null): string =>
+  `${base}home/user_list.php?posts=${ids === null ? 'null' : ids.map(percentEncode).join(',')}`;
+
+/** Success is `code` 200, as the number or as the text "200". */
+export function isSuccess(reply: unknown): boolean {
+  if (!isRecord(reply)) return false;
+  return reply['code'] === 200 || reply['code'] === '200';
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The records of a list in `data`; anything that is not a list, or not a record in it, is left out. */
+export function postsOf<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value.filter(isRecord) as T[]) : [];
+}
+
+/** What a notice shows for a refusal: the service's `msg`, or a fallback when it sent none. */
+export function noticeText(msg: unknown): string {
+  if (typeof msg === 'string' && msg !== '') return msg;
+  if (typeof msg === 'number') return String(msg);
+  return '操作失败，请稍后再试';
+}
+
+/** The post id a list element opens, as route text. */
+export function postIdOf(item: Pick<PostItem, 'id'> | null | undefined): PostId {
+  const id = item?.id;
+  return typeof id === 'number' || typeof id === 'string' ? String(id) : '';
+}
+
+/** The counter shown one higher after a successful like or favourite. */
+export function plusOne(value: Counter | undefined | null): number {
+  const n = typeof value === 'number' ? value : Number(value);
+  return Number.isFinite(n) ? n + 1 : 1;
+}
+
+export class EmptyReplyError extends Error {
+  constructor(readonly url: string) {
+    super(`Empty reply from ${url}`);
+    this.name = 'EmptyReplyError';
+  }
+}
+
+/**
+ * GET a full address and read its body as JSON. A status outside 2xx or a body that is not
+ * JSON fail in HttpClient already; an empty body or JSON null fail here.
+ */
+export function getReply(http: HttpClient, url: string): Observable<ApiReply> {
+  return http.get<unknown>(url).pipe(
+    map((body) => {
+      if (body === null || body === undefined) throw new EmptyReplyError(url);
+      return (isRecord(body) ? body : {}) as ApiReply;
+    }),
+  );
+}

@@ -1,0 +1,103 @@
+import { HttpClient } from '@angular/common/http';
+import { ChangeDetectionStrategy, Component, ErrorHandler, inject, signal } from '@angular/core';
+import { RouterLink } from '@angular/router';
+import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { arrowDownOutline, flameOutline } from 'ionicons/icons';
+
+import { FetchMode, PAGE_SIZE, PostItem, getReply, homeUrl, isSuccess, postIdOf, postsOf } from '../blog-api';
+import { LazySrcDirective } from '../shared/lazy-src.directive';
+import { RichTextPipe } from '../shared/rich-text';
+import { VarrowService } from '../varrow.service';
+
+type ControlEvent = RefresherCustomEvent | InfiniteScrollCustomEvent;
+
+@Component({
+  selector: 'app-home',
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader, IonToolbar, IonTitle, IonContent, IonRefresher, IonRefresherContent,
+    IonInfiniteScroll, IonInfiniteScrollContent, IonIcon, RouterLink, RichTextPipe, LazySrcDirective,
+  ],
+})
+export class HomePage {
+  private readonly http = inject(HttpClient);
+  private readonly varrow = inject(VarrowService);
+  private readonly errorHandler = inject(ErrorHandler);
+
+  readonly listData = signal<PostItem[]>([]);
+  readonly page = signal(1);
+  readonly ifMore = signal<0 | 1>(1);
+  readonly loading = signal(true);
+  readonly apiUrl = this.varrow.get_api_url();
+
+  // Bumped whenever the list is replaced whole; a page asked for before that is stale.
+  private feedGeneration = 0;
+
+  protected readonly postIdOf = postIdOf;
+
+  constructor() {
+    addIcons({ arrowDownOutline, flameOutline });
+    this.get_data('init', 1);
+  }
+
+  doRefresh(event: RefresherCustomEvent): void {
+    this.get_data('pull', 1, event);
+  }
+
+  loadData(event: InfiniteScrollCustomEvent): void {
+    this.get_data('more', this.page() + 1, event);
+  }
+
+  get_data(type: FetchMode, page: number, obj?: ControlEvent): void {
+    const sentIn = this.feedGeneration;
+    getReply(this.http, homeUrl(this.apiUrl, page)).subscribe({
+      next: (reply) => {
+        if (type === 'more' && sentIn !== this.feedGeneration) {
+          // A page of a list that has since been replaced would follow the wrong page.
+          void obj?.target.complete();
+          return;
+        }
+        if (isSuccess(reply)) {
+          const posts = postsOf<PostItem>(reply.data);
+          if (type === 'more') {
+            this.listData.update((list) => list.concat(posts));
+            this.page.set(page);
+            if (posts.length < PAGE_SIZE) this.ifMore.set(0);
+          } else {
+            this.replaceList(posts);
+            if (type === 'pull') {
+              this.page.set(1);
+              this.ifMore.set(1);
+            }
+          }
+        } else {
+          this.replaceList([]);
+        }
+        this.loading.set(false);
+        void obj?.target.complete();
+      },
+      error: (err: unknown) => {
+        this.errorHandler.handleError(err);
+        // The list stays as it was, but the control must not spin forever.
+        void obj?.target.complete();
+      },
+    });
+  }
+
+  private replaceList(posts: PostItem[]): void {
+    this.feedGeneration++;
+    this.listData.set(posts);
+  }
+}

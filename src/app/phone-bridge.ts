@@ -1,0 +1,34 @@
+import { Injectable } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+
+/** The few calls the app makes to the phone; on the web they do nothing. */
+export abstract class PhoneBridge {
+  abstract hideSplash(): void;
+  abstract setStatusBarOverlay(overlay: boolean): void;
+  abstract setStatusBarDefaultStyle(): void;
+  abstract setStatusBarBackground(color: string): void;
+}
+
+@Injectable()
+export class CapacitorBridge extends PhoneBridge {
+  // The plugins have no web implementation, so they are loaded and called on a phone only.
+  private readonly native = Capacitor.isNativePlatform();
+  private readonly splash = this.native ? import('@capacitor/splash-screen') : null;
+  private readonly statusBar = this.native ? import('@capacitor/status-bar') : null;
+
+  hideSplash(): void {
+    void this.splash?.then(({ SplashScreen }) => SplashScreen.hide());
+  }
+
+  setStatusBarOverlay(overlay: boolean): void {
+    void this.statusBar?.then(({ StatusBar }) => StatusBar.setOverlaysWebView({ overlay }));
+  }
+
+  setStatusBarDefaultStyle(): void {
+    void this.statusBar?.then(({ StatusBar, Style }) => StatusBar.setStyle({ style: Style.Default }));
+  }
+
+  setStatusBarBackground(color: string): void {
+    void this.statusBar?.then(({ StatusBar }) => StatusBar.setBackgroundColor({ color }));
+  }
+}

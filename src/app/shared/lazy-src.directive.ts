@@ -1,0 +1,57 @@
+import { Directive, ElementRef, OnDestroy, OnInit, inject, input } from '@angular/core';
+
+// One observer per scroll area, so hundreds of pictures cost one observer.
+const observers = new WeakMap<Element, IntersectionObserver>();
+const MARGIN = '300px 0px';
+
+function observerFor(root: Element | null): IntersectionObserver {
+  const key = root ?? document.documentElement;
+  let observer = observers.get(key);
+  if (!observer) {
+    observer = new IntersectionObserver(
+      (entries, obs) => {
+        for (const entry of entries) {
+          if (!entry.isIntersecting) continue;
+          const img = entry.target as HTMLImageElement;
+          obs.unobserve(img);
+          const src = img.dataset['lazySrc'];
+          if (src) img.src = src;
+        }
+      },
+      { root, rootMargin: MARGIN },
+    );
+    observers.set(key, observer);
+  }
+  return observer;
+}
+
+/** Sets an image's `src` only when it comes near the visible part of its scroll area. */
+@Directive({ selector: 'img[appLazySrc]' })
+export class LazySrcDirective implements OnInit, OnDestroy {
+  readonly appLazySrc = input<string | null | undefined>('');
+  private readonly img = inject<ElementRef<HTMLImageElement>>(ElementRef).nativeElement;
+  private observer: IntersectionObserver | null = null;
+  private destroyed = false;
+
+  ngOnInit(): void {
+    const src = this.appLazySrc();
+    if (!src) return;
+    this.img.dataset['lazySrc'] = src;
+    if (typeof IntersectionObserver === 'undefined') {
+      this.img.src = src;
+      return;
+    }
+    const content = this.img.closest('ion-content') as (HTMLElement & { getScrollElement?: () => Promise<HTMLElement> }) | null;
+    const scroller = content?.getScrollElement ? content.getScrollElement() : Promise.resolve(null);
+    void scroller.then((root) => {
+      if (this.destroyed) return;
+      this.observer = observerFor(root);
+      this.observer.observe(this.img);
+    });
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.observer?.unobserve(this.img);
+  }
+}

@@ -1,0 +1,43 @@
+import { Pipe, PipeTransform, inject } from '@angular/core';
+import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
+import DOMPurify from 'dompurify';
+
+// Formatting stays; anything that could run, submit or embed a foreign page goes.
+const FORBID_TAGS = [
+  'style', 'form', 'input', 'button', 'textarea', 'select', 'option',
+  'iframe', 'frame', 'frameset', 'object', 'embed', 'base', 'meta', 'link',
+];
+
+let hooked = false;
+
+function addLinkHook(): void {
+  if (hooked) return;
+  hooked = true;
+  DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+    if (node.tagName === 'A' && node.hasAttribute('href')) {
+      // Links in a post open outside the app, never in its place.
+      node.setAttribute('target', '_blank');
+      node.setAttribute('rel', 'noopener noreferrer');
+    }
+    if (node.tagName === 'IMG') {
+      node.setAttribute('loading', 'lazy');
+      node.setAttribute('decoding', 'async');
+    }
+  });
+}
+
+/** Clean HTML from the service; the only text this app ever trusts as markup. */
+export function sanitizeHtml(html: unknown): string {
+  if (typeof html !== 'string' || html === '') return '';
+  addLinkHook();
+  return DOMPurify.sanitize(html, { FORBID_TAGS, FORBID_ATTR: ['srcset', 'formaction'] });
+}
+
+@Pipe({ name: 'richText' })
+export class RichTextPipe implements PipeTransform {
+  private readonly sanitizer = inject(DomSanitizer);
+
+  transform(html: unknown): SafeHtml {
+    return this.sanitizer.bypassSecurityTrustHtml(sanitizeHtml(html));
+  }
+}
