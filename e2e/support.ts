@@ -1,0 +1,95 @@
+import { Page, Request, Route, test as base, expect } from '@playwright/test';
+
+export { expect };
+
+export const API = '/varrow-api/';
+
+/** Every page of a test records its blog API requests and the errors that reached it. */
+export const test = base.extend<{ api: ApiLog }>({
+  api: async ({ page }, use) => {
+    const log = new ApiLog(page);
+    await use(log);
+    expect(log.pageErrors, 'uncaught errors on the page').toEqual([]);
+  },
+});
+
+export class ApiLog {
+  readonly requests: string[] = [];
+  readonly pageErrors: string[] = [];
+
+  constructor(readonly page: Page) {
+    page.on('request', (req: Request) => {
+      const url = new URL(req.url());
+      if (url.pathname.startsWith(API)) this.requests.push(url.pathname.slice(API.length) + url.search);
+    });
+    page.on('pageerror', (err) => this.pageErrors.push(err.message));
+  }
+
+  /** Requests to one endpoint path, e.g. "home/home.php", with their queries. */
+  to(path: string): string[] {
+    return this.requests.filter((r) => r === path || r.startsWith(path + '?'));
+  }
+}
+
+type Reply = { status?: number; json?: unknown; body?: string; contentType?: string };
+
+/**
+ * Answers one endpoint in the page, the rest go to the demo server.
+ * handler gets the query and returns a reply, or null to let the demo server answer.
+ */
+export async function routeApi(
+  page: Page,
+  path: string,
+  handler: (query: URLSearchParams, route: Route) => Reply | null | Promise<Reply | null>,
+): Promise<void> {
+  await page.route(
+    (url) => url.pathname === API + path,
+    async (route) => {
+      const reply = await handler(new URL(route.request().url()).searchParams, route);
+      if (reply === null) return route.continue();
+      return route.fulfill({
+        status: reply.status ?? 200,
+        contentType: reply.contentType ?? 'application/json; charset=utf-8',
+        body: reply.body ?? JSON.stringify(reply.json),
+      });
+    },
+  );
+}
+
+/** A pull-to-refresh gesture on the visible screen's content. */
+export async function pullToRefresh(page: Page): Promise<void> {
+  const content = page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-content').last();
+  const box = await content.boundingBox();
+  if (!box) throw new Error('no content to pull');
+  const x = box.x + box.width / 2;
+  const y = box.y + 20;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 20; i++) await page.mouse.move(x, y + i * 12, { steps: 2 });
+  await page.mouse.up();
+}
+
+/** Scrolls the visible content by wheel steps until `done` holds or the steps run out. */
+export async function scrollDown(page: Page, steps = 20, delta = 600): Promise<void> {
+  await page.mouse.move(187, 400);
+  for (let i = 0; i < steps; i++) {
+    await page.mouse.wheel(0, delta);
+    await page.waitForTimeout(50);
+  }
+}
+
+export const toasts = (page: Page) => page.locator('ion-toast .toast-message');
+
+/** A list of posts for a list endpoint's `data`. */
+export function posts(count: number, from = 1, extra: Record<string, unknown> = {}): Record<string, unknown>[] {
+  return Array.from({ length: count }, (_, i) => ({
+    id: from + i,
+    cover: '',
+    tag: '标签',
+    title: `测试文章 ${from + i}`,
+    excerpt: `<p>摘要 ${from + i}</p>`,
+    view: 10,
+    date: '2026-12-01',
+    ...extra,
+  }));
+}

@@ -1,0 +1,44 @@
+#!/usr/bin/env node
+// The one test command: builds the app, runs the unit tests and the browser tests, and ends
+// with a single line "N passed, N failed" summed over both.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+
+const out = '.test-output';
+rmSync(out, { recursive: true, force: true });
+mkdirSync(out, { recursive: true });
+
+const run = (cmd, args, env = {}) =>
+  spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } }).status ?? 1;
+
+const readJson = (path) => (existsSync(path) ? JSON.parse(readFileSync(path, 'utf8')) : null);
+
+let passed = 0;
+let failed = 0;
+
+if (run('npm', ['run', 'build']) !== 0) {
+  console.log('The build failed.');
+  failed++;
+} else {
+  const unitFile = join(out, 'unit.json');
+  const unitStatus = run('npx', ['ng', 'test', '--watch=false', '--reporters=default', '--reporters=json', `--output-file=${unitFile}`]);
+  const unit = readJson(unitFile);
+  if (unit) {
+    passed += unit.numPassedTests;
+    failed += unit.numFailedTests;
+  }
+  if (unitStatus !== 0 && !(unit && unit.numFailedTests > 0)) failed++; // a run that broke before its tests
+
+  const e2eFile = join(out, 'e2e.json');
+  const e2eStatus = run('npx', ['playwright', 'test', '--reporter=list,json'], { PLAYWRIGHT_JSON_OUTPUT_NAME: e2eFile });
+  const e2e = readJson(e2eFile);
+  if (e2e) {
+    passed += e2e.stats.expected + e2e.stats.flaky;
+    failed += e2e.stats.unexpected;
+  }
+  if (e2eStatus !== 0 && !(e2e && e2e.stats.unexpected > 0)) failed++;
+}
+
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed > 0 ? 1 : 0);
