@@ -1,6 +1,8 @@
 import { defineConfig } from '@playwright/test';
 
 const PORT = Number(process.env['E2E_PORT'] ?? 4317);
+// A build elsewhere than www/ can be tested too (E2E_WWW), so parallel work does not share one.
+const ROOT = process.env['E2E_WWW'] ? ` --root ${process.env['E2E_WWW']}` : '';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -21,7 +23,7 @@ export default defineConfig({
     trace: 'retain-on-failure',
   },
   webServer: {
-    command: `node server/index.mjs --no-build --port ${PORT}`,
+    command: `node server/index.mjs --no-build --port ${PORT}${ROOT}`,
     url: `http://127.0.0.1:${PORT}/`,
     reuseExistingServer: false,
     stdout: 'ignore',

@@ -9,7 +9,6 @@ import { parseArgs } from 'node:util';
 import { createDemoServer } from './app.mjs';
 
 const project = join(dirname(fileURLToPath(import.meta.url)), '..');
-const www = join(project, 'www');
 
 const { values } = parseArgs({
   options: {
@@ -18,8 +17,11 @@ const { values } = parseArgs({
     latency: { type: 'string', default: '0' },
     fail: { type: 'boolean', default: false },
     'no-build': { type: 'boolean', default: false },
+    root: { type: 'string' },
   },
 });
+
+const www = values.root ?? join(project, 'www');
 
 function newestMtime(path) {
   const st = statSync(path);
