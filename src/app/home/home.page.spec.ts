@@ -1,0 +1,144 @@
+import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { ErrorHandler } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
+
+import { VarrowService } from '../varrow.service';
+import { HomePage } from './home.page';
+
+const BASE = 'http://blog.test/varrow-api/';
+const page = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: from + i, title: `p${from + i}` }));
+const control = <T>() => ({ target: { complete: vi.fn(() => Promise.resolve()) } }) as unknown as T & { target: { complete: ReturnType<typeof vi.fn> } };
+
+describe('HomePage replies', () => {
+  let http: HttpTestingController;
+  let errors: unknown[];
+  let home: HomePage;
+
+  const answer = (n: number, body: unknown) => http.expectOne(`${BASE}home/home.php?page=${n}`).flush(body as object | null);
+  const ids = () => home.listData().map((p) => p.id);
+
+  beforeEach(() => {
+    errors = [];
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: VarrowService, useValue: { get_api_url: () => BASE, kz_taost: vi.fn() } },
+        { provide: ErrorHandler, useValue: { handleError: (e: unknown) => errors.push(e) } },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    home = TestBed.runInInjectionContext(() => new HomePage());
+  });
+
+  afterEach(() => http.verify());
+
+  it('loads page 1 at once, then appends pages and stops at a short one', () => {
+    expect(home.loading()).toBe(true);
+    answer(1, { code: 200, data: page(10) });
+    expect(home.loading()).toBe(false);
+
+    const more = control<InfiniteScrollCustomEvent>();
+    home.loadData(more);
+    answer(2, { code: '200', data: page(10, 11) });
+    expect([home.listData().length, home.page(), home.ifMore()]).toEqual([20, 2, 1]);
+    expect(more.target.complete).toHaveBeenCalledTimes(1);
+
+    home.loadData(more);
+    answer(3, { code: 200, data: page(3, 21) });
+    expect([home.listData().length, home.page(), home.ifMore()]).toEqual([23, 3, 0]);
+  });
+
+  it.each([
+    ['a short first page keeps the trigger', 'init', page(4), 1],
+    ['an empty refreshed page keeps the trigger', 'pull', [], 1],
+  ] as const)('%s', (_, mode, data, ifMore) => {
+    answer(1, { code: 200, data: page(10) });
+    if (mode === 'pull') home.doRefresh(control<RefresherCustomEvent>());
+    else home.get_data('init', 1);
+    answer(1, { code: 200, data });
+    expect(home.ifMore()).toBe(ifMore);
+    expect(home.listData()).toHaveLength(data.length);
+  });
+
+  it('a pull after the end shows page 1 alone and brings the trigger back', () => {
+    answer(1, { code: 200, data: page(10) });
+    home.loadData(control());
+    answer(2, { code: 200, data: [] });
+    expect(home.ifMore()).toBe(0);
+
+    const pull = control<RefresherCustomEvent>();
+    home.doRefresh(pull);
+    answer(1, { code: 200, data: page(10) });
+    expect([home.listData().length, home.page(), home.ifMore()]).toEqual([10, 1, 1]);
+    expect(pull.target.complete).toHaveBeenCalled();
+    home.loadData(control());
+    answer(2, { code: 200, data: [] });
+  });
+
+  it.each([
+    ['code 500', { code: 500, msg: 'x' }],
+    ['no code', { data: page(10) }],
+    ['an array body', [{ code: 200 }]],
+  ])('a refusal (%s) empties the list, keeps page and trigger, releases the control', (_, body) => {
+    answer(1, { code: 200, data: page(10) });
+    home.loadData(control());
+    answer(2, { code: 200, data: page(10, 11) });
+    const more = control<InfiniteScrollCustomEvent>();
+    home.loadData(more);
+    answer(3, body);
+    expect([home.listData().length, home.page(), home.ifMore()]).toEqual([0, 2, 1]);
+    expect(more.target.complete).toHaveBeenCalled();
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    ['status 500', (n: number) => http.expectOne(`${BASE}home/home.php?page=${n}`).flush('x', { status: 500, statusText: 'err' })],
+    ['JSON null', (n: number) => answer(n, null)],
+  ])('a failed request (%s) changes nothing and goes to the error handler', (_, fail) => {
+    fail(1);
+    expect(home.loading()).toBe(true);
+    const pull = control<RefresherCustomEvent>();
+    home.doRefresh(pull);
+    fail(1);
+    expect(home.loading()).toBe(true);
+    expect(home.listData()).toEqual([]);
+    expect(pull.target.complete).toHaveBeenCalled();
+    expect(errors).toHaveLength(2);
+    expect(errors[0] instanceof HttpErrorResponse || errors[0] instanceof Error).toBe(true);
+  });
+
+  it('drops a page asked for before a later pull replaced the list', () => {
+    answer(1, { code: 200, data: page(10) });
+    const more = control<InfiniteScrollCustomEvent>();
+    home.loadData(more);
+    const pull = control<RefresherCustomEvent>();
+    home.doRefresh(pull);
+    answer(1, { code: 200, data: page(10, 101) });
+    answer(2, { code: 200, data: page(10, 11) });
+    expect(ids()).toEqual(page(10, 101).map((p) => p.id));
+    expect(home.page()).toBe(1);
+    expect(more.target.complete).toHaveBeenCalled();
+  });
+
+  it('appends a page that arrives before the pull it crossed, then the pull replaces it', () => {
+    answer(1, { code: 200, data: page(10) });
+    home.loadData(control());
+    home.doRefresh(control());
+    answer(2, { code: 200, data: page(10, 11) });
+    expect(home.listData()).toHaveLength(20);
+    answer(1, { code: 200, data: page(10, 101) });
+    expect([home.listData().length, home.page()]).toEqual([10, 1]);
+  });
+
+  it('reads a successful reply without a list as no posts', () => {
+    answer(1, { code: 200, data: { not: 'a list' } });
+    expect(home.listData()).toEqual([]);
+    home.loadData(control());
+    answer(2, { code: 200, data: [null, 3, { id: 7 }] });
+    expect(ids()).toEqual([7]);
+    expect(home.ifMore()).toBe(0);
+  });
+});
