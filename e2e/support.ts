@@ -56,17 +56,21 @@ export async function routeApi(
   );
 }
 
-/** A pull-to-refresh gesture on the visible screen's content. */
-export async function pullToRefresh(page: Page): Promise<void> {
-  const content = page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-content').last();
-  const box = await content.boundingBox();
-  if (!box) throw new Error('no content to pull');
-  const x = box.x + box.width / 2;
-  const y = box.y + 20;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 20; i++) await page.mouse.move(x, y + i * 12, { steps: 2 });
-  await page.mouse.up();
+/** A pull-to-refresh gesture with a finger, from the top of the visible content (x, y: where it starts). */
+export async function pullToRefresh(page: Page, x = 187, y = 140): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: string, py: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y: py, id: 1 }],
+    });
+  await touch('touchStart', y);
+  for (let i = 1; i <= 20; i++) {
+    await touch('touchMove', y + i * 12);
+    await page.waitForTimeout(16);
+  }
+  await touch('touchEnd', y + 240);
+  await cdp.detach();
 }
 
 /** Scrolls the visible content by wheel steps until `done` holds or the steps run out. */
