@@ -51,7 +51,7 @@ export function recordOpenedPost(storage: StorageService, id: PostId): void {
   if (next !== null) storage.set('history_record', next);
 }
 
-/** The app stores `true` after a site like; any other stored value that reads as true counts too. */
+/** The app stores `true` after a site like; any value stored under the key counts as liked. */
 export function siteLiked(storage: StorageService): boolean {
-  return Boolean(storage.get(SITE_LIKE_KEY));
+  return storage.get(SITE_LIKE_KEY) !== null;
 }
