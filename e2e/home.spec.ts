@@ -62,7 +62,8 @@ test.describe('Home feed', () => {
     await pullToRefresh(page);
     await expect(page.locator('app-home ion-refresher')).toHaveClass(/refresher-refreshing/);
     await expect(page.locator('app-home .refresher-refreshing-text')).toHaveText('刷新中');
-    await expect(page.locator('app-home ion-refresher-content ion-spinner')).toHaveAttribute('name', 'dots');
+    const spinner = page.locator('app-home .refresher-refreshing-icon ion-spinner');
+    expect(await spinner.evaluate((el: HTMLIonSpinnerElement) => el.name)).toBe('dots');
     release();
     await expect(cards(page).first().locator('.card-title')).toHaveText('测试文章 200');
     await expect(page.locator('app-home ion-refresher')).not.toHaveClass(/refresher-refreshing/);
