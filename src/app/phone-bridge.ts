@@ -24,8 +24,10 @@ export class CapacitorBridge extends PhoneBridge {
     void this.statusBar?.then(({ StatusBar }) => StatusBar.setOverlaysWebView({ overlay }));
   }
 
+  // The default style is dark text for a light bar: the plugin calls that Light, whereas its
+  // own Default follows the phone's dark mode and would put white text on the white bar.
   setStatusBarDefaultStyle(): void {
-    void this.statusBar?.then(({ StatusBar, Style }) => StatusBar.setStyle({ style: Style.Default }));
+    void this.statusBar?.then(({ StatusBar, Style }) => StatusBar.setStyle({ style: Style.Light }));
   }
 
   setStatusBarBackground(color: string): void {

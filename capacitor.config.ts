@@ -1,0 +1,27 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+const config: CapacitorConfig = {
+  appId: 'app.blogreader.linjian',
+  appName: '林间博客',
+  webDir: 'www',
+  server: {
+    // The blog API is plain HTTP: the web view must not be a secure origin that blocks it.
+    androidScheme: 'http',
+    cleartext: true,
+  },
+  plugins: {
+    SplashScreen: {
+      // Hidden by the app once the platform is ready.
+      launchAutoHide: false,
+      backgroundColor: '#ffffff',
+      showSpinner: false,
+    },
+    StatusBar: {
+      overlaysWebView: false,
+      style: 'LIGHT',
+      backgroundColor: '#ffffff',
+    },
+  },
+};
+
+export default config;
