@@ -21,6 +21,8 @@ export default defineConfig({
     locale: 'zh-CN',
     launchOptions: { executablePath: process.env['CHROME_BIN'] ?? '/usr/bin/chromium' },
     trace: 'retain-on-failure',
+    // The offline tests allow it; elsewhere it would hide requests from page.route.
+    serviceWorkers: 'block',
   },
   webServer: {
     command: `node server/index.mjs --no-build --port ${PORT}${ROOT}`,
