@@ -1,5 +1,12 @@
 import { HttpClient } from '@angular/common/http';
-import { ChangeDetectionStrategy, Component, ErrorHandler, WritableSignal, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ErrorHandler,
+  WritableSignal,
+  inject,
+  signal,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -14,9 +21,24 @@ import { addIcons } from 'ionicons';
 import { chatbubblesOutline, flameOutline, happyOutline, heartOutline } from 'ionicons/icons';
 
 import {
-  Counter, FetchMode, PostDetail, PostId, getReply, isRecord, isSuccess, noticeText, plusOne, postToolUrl, readUrl,
+  Counter,
+  FetchMode,
+  PostDetail,
+  PostId,
+  getReply,
+  isRecord,
+  isSuccess,
+  noticeText,
+  plusOne,
+  postToolUrl,
+  readUrl,
 } from '../blog-api';
-import { holdsId, readIdList, recordOpenedPost, storeIdAtHead } from '../providers/storage/reading-records';
+import {
+  holdsId,
+  readIdList,
+  recordOpenedPost,
+  storeIdAtHead,
+} from '../providers/storage/reading-records';
 import { StorageService } from '../providers/storage/storage.service';
 import { RichTextPipe } from '../shared/rich-text';
 import { VarrowService } from '../varrow.service';
@@ -31,14 +53,25 @@ const NOTICES: Record<CountedAction, { already: string; done: string }> = {
 const NOTICE_MS = 1000;
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-const counter = (value: unknown): Counter => (typeof value === 'number' || typeof value === 'string' ? value : 0);
+const counter = (value: unknown): Counter =>
+  typeof value === 'number' || typeof value === 'string' ? value : 0;
 
 @Component({
   selector: 'app-read',
   templateUrl: './read.page.html',
   styleUrl: './read.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard, IonIcon, RichTextPipe],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonIcon,
+    RichTextPipe,
+  ],
 })
 export class ReadPage {
   private readonly route = inject(ActivatedRoute);

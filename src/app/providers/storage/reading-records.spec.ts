@@ -1,9 +1,17 @@
 import {
-  HISTORY_LIMIT, holdsId, readIdList, recordOpenedPost, siteLiked, storeIdAtHead, withHistoryId, withIdAtHead,
+  HISTORY_LIMIT,
+  holdsId,
+  readIdList,
+  recordOpenedPost,
+  siteLiked,
+  storeIdAtHead,
+  withHistoryId,
+  withIdAtHead,
 } from './reading-records';
 import { StorageService } from './storage.service';
 
-const ids = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => String(to - i));
+const ids = (from: number, to: number) =>
+  Array.from({ length: to - from + 1 }, (_, i) => String(to - i));
 
 describe('list rules', () => {
   it.each([
@@ -33,7 +41,10 @@ describe('list rules', () => {
   });
 
   it.each([
-    [null, '1', false], [['1', '2'], '2', true], [['12'], '012', false], [['12'], '1', false],
+    [null, '1', false],
+    [['1', '2'], '2', true],
+    [['12'], '012', false],
+    [['12'], '1', false],
   ])('holdsId(%j, %j) is %s', (list, id, expected) => expect(holdsId(list, id)).toBe(expected));
 });
 

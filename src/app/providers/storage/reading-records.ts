@@ -41,7 +41,11 @@ export function withHistoryId(list: readonly PostId[] | null, id: PostId): PostI
 }
 
 /** Puts `id` at the head of a stored list, reading the list at this moment; keeps ids stored meanwhile. */
-export function storeIdAtHead(storage: StorageService, key: 'post_like' | 'post_collect', id: PostId): void {
+export function storeIdAtHead(
+  storage: StorageService,
+  key: 'post_like' | 'post_collect',
+  id: PostId,
+): void {
   const next = withIdAtHead(readIdList(storage, key), id);
   if (next !== null) storage.set(key, next);
 }
