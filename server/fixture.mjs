@@ -20,7 +20,7 @@ const TOPICS = [
 ];
 
 const COVERS = [
-  [1200, 600], [800, 800], [600, 900], [1600, 500], [1000, 750], [900, 1200],
+  [1200, 600], [800, 800], [600, 900], [1600, 500], [900, 1200], [1200, 675],
 ];
 
 export const POST_COUNT = 47;
@@ -98,7 +98,6 @@ export function coverSvg(n) {
     `<rect width="${w}" height="${h}" fill="${c}"/>` +
     `<circle cx="${w * 0.7}" cy="${h * 0.35}" r="${Math.min(w, h) * 0.18}" fill="#ffffff" fill-opacity="0.55"/>` +
     `<path d="M0 ${h * 0.8} L${w * 0.35} ${h * 0.45} L${w * 0.6} ${h * 0.7} L${w * 0.8} ${h * 0.55} L${w} ${h * 0.75} L${w} ${h} L0 ${h} Z" fill="#ffffff" fill-opacity="0.35"/>` +
-    `<rect x="4" y="4" width="${w - 8}" height="${h - 8}" fill="none" stroke="#ffffff" stroke-opacity="0.6" stroke-width="8"/>` +
     '</svg>';
 }
 
