@@ -8,12 +8,16 @@ const placeholder = (page: Page) => page.locator('app-home .loading-placeholder'
 
 /** Scrolls Home until `count` cards show or the wheel steps run out. */
 async function scrollUntilCards(page: Page, count: number): Promise<void> {
-  for (let i = 0; i < 40 && (await cards(page).count()) < count; i++) await scrollDown(page, 3, 1500);
+  for (let i = 0; i < 40 && (await cards(page).count()) < count; i++)
+    await scrollDown(page, 3, 1500);
   await expect(cards(page)).toHaveCount(count);
 }
 
 test.describe('Home feed', () => {
-  test('shows page 1, appends pages as the reader scrolls, and stops at the short last page', async ({ page, api }) => {
+  test('shows page 1, appends pages as the reader scrolls, and stops at the short last page', async ({
+    page,
+    api,
+  }) => {
     await page.goto('/tabs/home');
     await expect(cards(page)).toHaveCount(10);
     await expect(trigger(page)).toHaveCount(1);
@@ -30,16 +34,26 @@ test.describe('Home feed', () => {
     expect(api.to('home/home.php').at(-1)).toBe('home/home.php?page=5');
 
     // A pull shows page 1 alone and brings the trigger back; the next load asks for page 2.
-    await page.evaluate(() => (document.querySelector('app-home ion-content') as HTMLIonContentElement).scrollToTop());
+    await page.evaluate(() =>
+      (document.querySelector('app-home ion-content') as HTMLIonContentElement).scrollToTop(),
+    );
     await pullToRefresh(page);
     await expect(cards(page)).toHaveCount(10);
     await expect(trigger(page)).toHaveCount(1);
     await scrollUntilCards(page, 20);
-    expect(api.to('home/home.php').slice(5)).toEqual(['home/home.php?page=1', 'home/home.php?page=2']);
+    expect(api.to('home/home.php').slice(5)).toEqual([
+      'home/home.php?page=1',
+      'home/home.php?page=2',
+    ]);
   });
 
-  test('a full last page keeps the trigger; the empty page after it removes it', async ({ page, api }) => {
-    await routeApi(page, 'home/home.php', (q) => ({ json: { code: 200, data: q.get('page') === '1' ? posts(4) : [] } }));
+  test('a full last page keeps the trigger; the empty page after it removes it', async ({
+    page,
+    api,
+  }) => {
+    await routeApi(page, 'home/home.php', (q) => ({
+      json: { code: 200, data: q.get('page') === '1' ? posts(4) : [] },
+    }));
     await page.goto('/tabs/home');
     await expect(cards(page)).toHaveCount(4);
     await expect(trigger(page)).toHaveCount(1);
@@ -58,7 +72,9 @@ test.describe('Home feed', () => {
       await held;
       return { json: { code: 200, data: posts(10, 200) } };
     });
-    await expect(page.locator('app-home ion-refresher-content')).toContainText('放开我，你可以刷新');
+    await expect(page.locator('app-home ion-refresher-content')).toContainText(
+      '放开我，你可以刷新',
+    );
     await pullToRefresh(page);
     await expect(page.locator('app-home ion-refresher')).toHaveClass(/refresher-refreshing/);
     await expect(page.locator('app-home .refresher-refreshing-text')).toHaveText('刷新中');
@@ -69,9 +85,14 @@ test.describe('Home feed', () => {
     await expect(page.locator('app-home ion-refresher')).not.toHaveClass(/refresher-refreshing/);
   });
 
-  test('a refusal replaces the placeholder with an empty list and no notice; a pull asks for page 1 again', async ({ page, api }) => {
+  test('a refusal replaces the placeholder with an empty list and no notice; a pull asks for page 1 again', async ({
+    page,
+    api,
+  }) => {
     let refuse = true;
-    await routeApi(page, 'home/home.php', () => (refuse ? { json: { code: 500, msg: '出错了' } } : null));
+    await routeApi(page, 'home/home.php', () =>
+      refuse ? { json: { code: 500, msg: '出错了' } } : null,
+    );
     await page.goto('/tabs/home');
     await expect(placeholder(page)).toHaveCount(0);
     await expect(cards(page)).toHaveCount(0);
@@ -85,7 +106,10 @@ test.describe('Home feed', () => {
   const failures = [
     { name: 'status 404', reply: { status: 404, body: 'Not Found', contentType: 'text/plain' } },
     { name: 'status 500', reply: { status: 500, json: { code: 500 } } },
-    { name: 'an HTML page', reply: { body: '<!doctype html><p>维护中</p>', contentType: 'text/html' } },
+    {
+      name: 'an HTML page',
+      reply: { body: '<!doctype html><p>维护中</p>', contentType: 'text/html' },
+    },
     { name: 'JSON null', reply: { body: 'null' } },
     { name: 'an empty body', reply: { body: '' } },
   ];
@@ -106,19 +130,28 @@ test.describe('Home feed', () => {
   test('a failed pull releases the refresher and keeps the cards', async ({ page }) => {
     await page.goto('/tabs/home');
     await expect(cards(page)).toHaveCount(10);
-    await routeApi(page, 'home/home.php', () => ({ status: 500, body: 'x', contentType: 'text/plain' }));
+    await routeApi(page, 'home/home.php', () => ({
+      status: 500,
+      body: 'x',
+      contentType: 'text/plain',
+    }));
     await pullToRefresh(page);
-    await expect(page.locator('app-home ion-refresher')).not.toHaveClass(/refresher-refreshing/, { timeout: 5000 });
+    await expect(page.locator('app-home ion-refresher')).not.toHaveClass(/refresher-refreshing/, {
+      timeout: 5000,
+    });
     await expect(cards(page)).toHaveCount(10);
   });
 
-  test('an excerpt keeps its formatting, a script in it never runs, markup in a title stays text', async ({ page }) => {
+  test('an excerpt keeps its formatting, a script in it never runs, markup in a title stays text', async ({
+    page,
+  }) => {
     await routeApi(page, 'home/home.php', () => ({
       json: {
         code: 200,
         data: posts(1, 1, {
           title: '<b>粗体</b>标题',
-          excerpt: '<p>第一段<strong>加粗</strong></p><script>window.__ran = 1</script><img src="x" onerror="window.__ran = 2">',
+          excerpt:
+            '<p>第一段<strong>加粗</strong></p><script>window.__ran = 1</script><img src="x" onerror="window.__ran = 2">',
         }),
       },
     }));
@@ -127,12 +160,19 @@ test.describe('Home feed', () => {
     await expect(card.locator('.card-content strong')).toHaveText('加粗');
     await expect(card.locator('.card-title')).toHaveText('<b>粗体</b>标题');
     await page.waitForTimeout(300);
-    expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
+    expect(
+      await page.evaluate(() => (window as unknown as { __ran?: number }).__ran),
+    ).toBeUndefined();
   });
 
-  test('a card without a cover begins with its tag; a cover far below the view is not fetched yet', async ({ page }) => {
+  test('a card without a cover begins with its tag; a cover far below the view is not fetched yet', async ({
+    page,
+  }) => {
     const pictures: string[] = [];
-    page.on('request', (r) => r.resourceType() === 'image' && pictures.push(new URL(r.url()).pathname));
+    page.on(
+      'request',
+      (r) => r.resourceType() === 'image' && pictures.push(new URL(r.url()).pathname),
+    );
     await page.goto('/tabs/home');
     await expect(cards(page)).toHaveCount(10);
     // Post 45 (the third card) has no cover; post 38 is the tenth card, far below the view.
@@ -147,11 +187,16 @@ test.describe('Home feed', () => {
 });
 
 test.describe('navigation', () => {
-  test('Home, Find, Home keeps the list and its scroll position and sends no request', async ({ page, api }) => {
+  test('Home, Find, Home keeps the list and its scroll position and sends no request', async ({
+    page,
+    api,
+  }) => {
     await page.goto('/tabs/home');
     await scrollUntilCards(page, 20);
     const content = page.locator('app-home ion-content');
-    const before = await content.evaluate(async (el: HTMLIonContentElement) => (await el.getScrollElement()).scrollTop);
+    const before = await content.evaluate(
+      async (el: HTMLIonContentElement) => (await el.getScrollElement()).scrollTop,
+    );
     expect(before).toBeGreaterThan(0);
     const sent = api.requests.length;
 
@@ -160,13 +205,18 @@ test.describe('navigation', () => {
     await page.locator('ion-tab-button[tab="home"]').click();
     await expect(page).toHaveURL(/\/tabs\/home$/);
     await expect(cards(page)).toHaveCount(20);
-    const after = await content.evaluate(async (el: HTMLIonContentElement) => (await el.getScrollElement()).scrollTop);
+    const after = await content.evaluate(
+      async (el: HTMLIonContentElement) => (await el.getScrollElement()).scrollTop,
+    );
     expect(after).toBe(before);
     expect(api.to('home/home.php')).toHaveLength(2);
     expect(api.requests.slice(sent).filter((r) => r.startsWith('home/home.php'))).toEqual([]);
   });
 
-  test('a card opens its post over the tab bar; back shows Home as it was; a second opening loads anew', async ({ page, api }) => {
+  test('a card opens its post over the tab bar; back shows Home as it was; a second opening loads anew', async ({
+    page,
+    api,
+  }) => {
     await page.goto('/tabs/home');
     await expect(cards(page)).toHaveCount(10);
     for (let round = 1; round <= 2; round++) {
@@ -177,7 +227,9 @@ test.describe('navigation', () => {
       await expect(back).not.toContainText(/\S/);
       // What lies where the tab bar was is the Read screen.
       await page.waitForTimeout(600);
-      const onTop = await page.evaluate(() => document.elementFromPoint(187, 640)?.closest('app-read, app-tabs')?.tagName);
+      const onTop = await page.evaluate(
+        () => document.elementFromPoint(187, 640)?.closest('app-read, app-tabs')?.tagName,
+      );
       expect(onTop).toBe('APP-READ');
       expect(api.to('home/read.php')).toHaveLength(round);
       await back.click();

@@ -1,7 +1,10 @@
 import { expect, test } from './support';
 
 test.describe('installable web app', () => {
-  test('the manifest is served with every field a phone needs, and its icons load', async ({ page, request }) => {
+  test('the manifest is served with every field a phone needs, and its icons load', async ({
+    page,
+    request,
+  }) => {
     await page.goto('/tabs/home');
     const href = await page.locator('link[rel="manifest"]').getAttribute('href');
     const res = await request.get(`/${href}`);
@@ -24,7 +27,10 @@ test.describe('installable web app', () => {
       expect(img.ok(), icon.src).toBe(true);
       expect(img.headers()['content-type']).toContain(icon.type.split('+')[0]);
     }
-    await expect(page.locator('link[rel="apple-touch-icon"]')).toHaveAttribute('href', /icon-180\.png$/);
+    await expect(page.locator('link[rel="apple-touch-icon"]')).toHaveAttribute(
+      'href',
+      /icon-180\.png$/,
+    );
     await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#ffffff');
   });
 });
@@ -32,7 +38,10 @@ test.describe('installable web app', () => {
 test.describe('offline', () => {
   test.use({ serviceWorkers: 'allow' });
 
-  test('once visited, the app opens without a network; blog replies are never served from the cache', async ({ page, context }) => {
+  test('once visited, the app opens without a network; blog replies are never served from the cache', async ({
+    page,
+    context,
+  }) => {
     await page.goto('/tabs/home');
     await expect(page.locator('app-home .card')).toHaveCount(10);
     // Wait until the worker has cached the shell and controls the page.
@@ -40,7 +49,11 @@ test.describe('offline', () => {
       await navigator.serviceWorker.ready;
     });
     await page.reload();
-    await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller)), { timeout: 15_000 }).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller)), {
+        timeout: 15_000,
+      })
+      .toBe(true);
     await expect(page.locator('app-home .card')).toHaveCount(10);
 
     // The view count of a post rises with each load: a cached reply would repeat it.

@@ -20,7 +20,8 @@ export class ApiLog {
   constructor(readonly page: Page) {
     page.on('request', (req: Request) => {
       const url = new URL(req.url());
-      if (url.pathname.startsWith(API)) this.requests.push(url.pathname.slice(API.length) + url.search);
+      if (url.pathname.startsWith(API))
+        this.requests.push(url.pathname.slice(API.length) + url.search);
     });
     page.on('pageerror', (err) => this.pageErrors.push(err.message));
   }
@@ -85,7 +86,11 @@ export async function scrollDown(page: Page, steps = 20, delta = 600): Promise<v
 export const toasts = (page: Page) => page.locator('ion-toast .toast-message');
 
 /** A list of posts for a list endpoint's `data`. */
-export function posts(count: number, from = 1, extra: Record<string, unknown> = {}): Record<string, unknown>[] {
+export function posts(
+  count: number,
+  from = 1,
+  extra: Record<string, unknown> = {},
+): Record<string, unknown>[] {
   return Array.from({ length: count }, (_, i) => ({
     id: from + i,
     cover: '',

@@ -13,7 +13,10 @@ function walk(dir) {
     else if (COMPRESSIBLE.test(name)) {
       const data = readFileSync(path);
       if (data.length < 1024) continue;
-      writeFileSync(path + '.br', brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
+      writeFileSync(
+        path + '.br',
+        brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+      );
       writeFileSync(path + '.gz', gzipSync(data, { level: 9 }));
     }
   }

@@ -11,18 +11,28 @@ mkdirSync(out, { recursive: true });
 
 const SHOTS = [
   { name: 'home', path: '/tabs/home', ready: 'app-home .card' },
-  { name: 'read', path: '/read/47', ready: 'app-read .post-title, app-read ion-card, app-read .card' },
+  {
+    name: 'read',
+    path: '/read/47',
+    ready: 'app-read .post-title, app-read ion-card, app-read .card',
+  },
   { name: 'find', path: '/tabs/find', ready: 'app-find app-list-post' },
   { name: 'search', path: '/search', ready: 'app-search app-list-post' },
   { name: 'about', path: '/tabs/about', ready: 'app-about ion-list' },
-  { name: 'reading-history', path: '/reading-history/history', ready: 'app-reading-history app-list-post' },
+  {
+    name: 'reading-history',
+    path: '/reading-history/history',
+    ready: 'app-reading-history app-list-post',
+  },
 ];
 
 const server = createDemoServer({ root });
 await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
 const base = `http://127.0.0.1:${server.address().port}`;
 
-const browser = await chromium.launch({ executablePath: process.env.CHROME_BIN ?? '/usr/bin/chromium' });
+const browser = await chromium.launch({
+  executablePath: process.env.CHROME_BIN ?? '/usr/bin/chromium',
+});
 const context = await browser.newContext({
   viewport: { width: 375, height: 667 },
   deviceScaleFactor: 2,
@@ -32,12 +42,17 @@ const context = await browser.newContext({
   serviceWorkers: 'block',
 });
 await context.addInitScript(() => {
-  if (!localStorage.getItem('history_record')) localStorage.setItem('history_record', '["47","46","44","41","38"]');
+  if (!localStorage.getItem('history_record'))
+    localStorage.setItem('history_record', '["47","46","44","41","38"]');
 });
 const page = await context.newPage();
 for (const shot of SHOTS) {
   await page.goto(base + shot.path);
-  await page.locator(shot.ready).first().waitFor({ timeout: 10_000 }).catch(() => console.warn(`${shot.name}: not ready`));
+  await page
+    .locator(shot.ready)
+    .first()
+    .waitFor({ timeout: 10_000 })
+    .catch(() => console.warn(`${shot.name}: not ready`));
   await page.evaluate(() => document.fonts.ready);
   await page.waitForTimeout(800);
   await page.screenshot({ path: `${out}/${shot.name}.png` });

@@ -22,7 +22,14 @@ if (run('npm', ['run', 'build']) !== 0) {
   failed++;
 } else {
   const unitFile = join(out, 'unit.json');
-  const unitStatus = run('npx', ['ng', 'test', '--watch=false', '--reporters=default', '--reporters=json', `--output-file=${unitFile}`]);
+  const unitStatus = run('npx', [
+    'ng',
+    'test',
+    '--watch=false',
+    '--reporters=default',
+    '--reporters=json',
+    `--output-file=${unitFile}`,
+  ]);
   const unit = readJson(unitFile);
   if (unit) {
     passed += unit.numPassedTests;
@@ -31,7 +38,9 @@ if (run('npm', ['run', 'build']) !== 0) {
   if (unitStatus !== 0 && !(unit && unit.numFailedTests > 0)) failed++; // a run that broke before its tests
 
   const e2eFile = join(out, 'e2e.json');
-  const e2eStatus = run('npx', ['playwright', 'test', '--reporter=list,json'], { PLAYWRIGHT_JSON_OUTPUT_NAME: e2eFile });
+  const e2eStatus = run('npx', ['playwright', 'test', '--reporter=list,json'], {
+    PLAYWRIGHT_JSON_OUTPUT_NAME: e2eFile,
+  });
   const e2e = readJson(e2eFile);
   if (e2e) {
     passed += e2e.stats.expected + e2e.stats.flaky;

@@ -2,7 +2,15 @@ import { POST_COUNT, PROFILE, coverSvg, makePosts, profileSvg } from './fixture.
 
 const PAGE_SIZE = 10;
 const listFields = ({ id, cover, title, date }) => ({ id, cover, title, date });
-const cardFields = ({ id, cover, tag, title, excerpt, view, date }) => ({ id, cover, tag, title, excerpt, view, date });
+const cardFields = ({ id, cover, tag, title, excerpt, view, date }) => ({
+  id,
+  cover,
+  tag,
+  title,
+  excerpt,
+  view,
+  date,
+});
 const plain = (html) => html.replace(/<[^>]*>/g, '');
 
 /** The blog service on fixture data; counters live in memory for as long as the server runs. */
@@ -19,13 +27,22 @@ export function createBlogApi() {
     },
     'home/find.php': () => {
       const sticky = [posts[4], posts[11]].map(listFields);
-      const hot = [...posts].sort((a, b) => b.view - a.view).slice(0, 8).map(({ id, cover, title }) => ({ id, cover, title }));
-      const rand = [...posts].sort(() => Math.random() - 0.5).slice(0, 5).map(listFields);
+      const hot = [...posts]
+        .sort((a, b) => b.view - a.view)
+        .slice(0, 8)
+        .map(({ id, cover, title }) => ({ id, cover, title }));
+      const rand = [...posts]
+        .sort(() => Math.random() - 0.5)
+        .slice(0, 5)
+        .map(listFields);
       return ok({ sticky, hot, rand });
     },
     'home/s.php': (q) => {
       const s = (q.get('s') ?? '').toLowerCase();
-      const found = posts.filter((p) => !s || p.title.toLowerCase().includes(s) || plain(p.excerpt).toLowerCase().includes(s));
+      const found = posts.filter(
+        (p) =>
+          !s || p.title.toLowerCase().includes(s) || plain(p.excerpt).toLowerCase().includes(s),
+      );
       return ok(found.slice(0, PAGE_SIZE).map(listFields));
     },
     'home/read.php': (q) => {

@@ -18,7 +18,10 @@ export function createDemoServer({ root, latency = 0, fail = false }) {
     brotli: true,
     etag: true,
     setHeaders(res, pathname) {
-      res.setHeader('Cache-Control', HASHED.test(pathname) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      res.setHeader(
+        'Cache-Control',
+        HASHED.test(pathname) ? 'public, max-age=31536000, immutable' : 'no-cache',
+      );
     },
   });
 
@@ -40,7 +43,12 @@ export function createDemoServer({ root, latency = 0, fail = false }) {
         });
         // The fixture names its pictures by path; a real blog sends full addresses.
         const origin = `http://${req.headers.host ?? 'localhost'}`;
-        res.end(JSON.stringify(body ?? { code: 404, msg: '接口不存在' }).replace(/(\\?")\/demo\//g, `$1${origin}/demo/`));
+        res.end(
+          JSON.stringify(body ?? { code: 404, msg: '接口不存在' }).replace(
+            /(\\?")\/demo\//g,
+            `$1${origin}/demo/`,
+          ),
+        );
       };
       if (latency > 0) setTimeout(send, latency);
       else send();
@@ -48,7 +56,10 @@ export function createDemoServer({ root, latency = 0, fail = false }) {
     }
     const svg = demoPicture(url.pathname);
     if (svg) {
-      res.writeHead(200, { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'public, max-age=86400' });
+      res.writeHead(200, {
+        'Content-Type': 'image/svg+xml',
+        'Cache-Control': 'public, max-age=86400',
+      });
       res.end(svg);
       return;
     }

@@ -20,7 +20,12 @@ const TOPICS = [
 ];
 
 const COVERS = [
-  [1200, 600], [800, 800], [600, 900], [1600, 500], [900, 1200], [1200, 675],
+  [1200, 600],
+  [800, 800],
+  [600, 900],
+  [1600, 500],
+  [900, 1200],
+  [1200, 675],
 ];
 
 export const POST_COUNT = 47;
@@ -50,7 +55,8 @@ function contentOf(i, title, line) {
     '<p>更多的记录，可以看看<a href="https://example.com/notes">我的笔记</a>。</p>';
   if (i === 44) {
     // A post whose text tries to run a script; the app must never run it.
-    html += '<script>window.__demoScriptRan = true; alert("xss")</script>' +
+    html +=
+      '<script>window.__demoScriptRan = true; alert("xss")</script>' +
       '<img src="x" onerror="window.__demoScriptRan = true">';
   }
   return html;
@@ -60,7 +66,10 @@ export function makePosts() {
   const posts = [];
   for (let i = POST_COUNT; i >= 1; i--) {
     const [topic, tag, line] = TOPICS[i % TOPICS.length];
-    const title = i === 43 ? `${topic}：一个很长很长的标题，长到一行无论如何也放不下，只好在末尾用省略号结束` : `${topic}（${i}）`;
+    const title =
+      i === 43
+        ? `${topic}：一个很长很长的标题，长到一行无论如何也放不下，只好在末尾用省略号结束`
+        : `${topic}（${i}）`;
     posts.push({
       id: i,
       cover: coverOf(i),
@@ -94,20 +103,26 @@ const PALETTE = ['#8fb3c9', '#c9a98f', '#9fc98f', '#c98fb0', '#b0a3d4', '#d4c68f
 export function coverSvg(n) {
   const [w, h] = COVERS[n % COVERS.length];
   const c = PALETTE[n % PALETTE.length];
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">` +
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">` +
     `<rect width="${w}" height="${h}" fill="${c}"/>` +
     `<circle cx="${w * 0.7}" cy="${h * 0.35}" r="${Math.min(w, h) * 0.18}" fill="#ffffff" fill-opacity="0.55"/>` +
     `<path d="M0 ${h * 0.8} L${w * 0.35} ${h * 0.45} L${w * 0.6} ${h * 0.7} L${w * 0.8} ${h * 0.55} L${w} ${h * 0.75} L${w} ${h} L0 ${h} Z" fill="#ffffff" fill-opacity="0.35"/>` +
-    '</svg>';
+    '</svg>'
+  );
 }
 
 export function profileSvg(kind) {
   if (kind === 'avatar') {
-    return '<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200" viewBox="0 0 200 200">' +
+    return (
+      '<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200" viewBox="0 0 200 200">' +
       '<rect width="200" height="200" fill="#f3d9b1"/><circle cx="100" cy="80" r="38" fill="#7a5c3e"/>' +
-      '<path d="M30 200 C40 130 160 130 170 200 Z" fill="#7a5c3e"/></svg>';
+      '<path d="M30 200 C40 130 160 130 170 200 Z" fill="#7a5c3e"/></svg>'
+    );
   }
-  return '<svg xmlns="http://www.w3.org/2000/svg" width="400" height="240" viewBox="0 0 400 240">' +
+  return (
+    '<svg xmlns="http://www.w3.org/2000/svg" width="400" height="240" viewBox="0 0 400 240">' +
     '<rect width="400" height="240" fill="#6d8fb3"/><circle cx="320" cy="60" r="30" fill="#f7e7b4"/>' +
-    '<path d="M0 200 L90 120 L170 180 L260 100 L400 190 L400 240 L0 240 Z" fill="#48698c"/></svg>';
+    '<path d="M0 200 L90 120 L170 180 L260 100 L400 190 L400 240 L0 240 Z" fill="#48698c"/></svg>'
+  );
 }

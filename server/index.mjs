@@ -26,13 +26,19 @@ const www = values.root ?? join(project, 'www');
 function newestMtime(path) {
   const st = statSync(path);
   if (!st.isDirectory()) return st.mtimeMs;
-  return readdirSync(path).reduce((max, name) => Math.max(max, newestMtime(join(path, name))), st.mtimeMs);
+  return readdirSync(path).reduce(
+    (max, name) => Math.max(max, newestMtime(join(path, name))),
+    st.mtimeMs,
+  );
 }
 
 function buildIfStale() {
   const index = join(www, 'index.html');
-  const sources = ['src', 'angular.json', 'package.json', 'scripts'].map((p) => join(project, p)).filter(existsSync);
-  const stale = !existsSync(index) || Math.max(...sources.map(newestMtime)) > statSync(index).mtimeMs;
+  const sources = ['src', 'angular.json', 'package.json', 'scripts']
+    .map((p) => join(project, p))
+    .filter(existsSync);
+  const stale =
+    !existsSync(index) || Math.max(...sources.map(newestMtime)) > statSync(index).mtimeMs;
   if (!stale) return;
   console.log('Building the app into www/ …');
   const run = spawnSync('npm', ['run', 'build'], { cwd: project, stdio: 'inherit' });
@@ -43,7 +49,11 @@ if (!values['no-build']) buildIfStale();
 
 const port = Number(values.port ?? process.env.PORT ?? 8100);
 const host = values.host ?? process.env.HOST ?? '127.0.0.1';
-const server = createDemoServer({ root: www, latency: Number(values.latency) || 0, fail: values.fail });
+const server = createDemoServer({
+  root: www,
+  latency: Number(values.latency) || 0,
+  fail: values.fail,
+});
 server.listen(port, host, () => {
   console.log(`Demo blog and app at http://${host === '0.0.0.0' ? 'localhost' : host}:${port}/`);
 });

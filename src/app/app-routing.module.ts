@@ -11,7 +11,8 @@ const routes: Routes = [
   { path: 'search', loadComponent: () => import('./search/search.page').then((m) => m.SearchPage) },
   {
     path: 'reading-history/:type',
-    loadComponent: () => import('./reading-history/reading-history.page').then((m) => m.ReadingHistoryPage),
+    loadComponent: () =>
+      import('./reading-history/reading-history.page').then((m) => m.ReadingHistoryPage),
   },
   { path: '**', redirectTo: '/tabs/home' },
 ];

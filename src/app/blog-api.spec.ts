@@ -1,5 +1,12 @@
 import {
-  apiBaseUrl, homeUrl, isSuccess, percentEncode, postToolUrl, readUrl, searchUrl, userListUrl,
+  apiBaseUrl,
+  homeUrl,
+  isSuccess,
+  percentEncode,
+  postToolUrl,
+  readUrl,
+  searchUrl,
+  userListUrl,
 } from './blog-api';
 
 const base = apiBaseUrl('blog.example:8100');
@@ -8,8 +15,14 @@ describe('request addresses', () => {
   it.each([
     [homeUrl(base, 2), 'http://blog.example:8100/varrow-api/home/home.php?page=2'],
     [readUrl(base, '12'), 'http://blog.example:8100/varrow-api/home/read.php?post_id=12'],
-    [postToolUrl(base, 'post_collect', '7'), 'http://blog.example:8100/varrow-api/home/tool.php?type=post_collect&post_id=7'],
-    [userListUrl(base, ['7', '3', '12']), 'http://blog.example:8100/varrow-api/home/user_list.php?posts=7,3,12'],
+    [
+      postToolUrl(base, 'post_collect', '7'),
+      'http://blog.example:8100/varrow-api/home/tool.php?type=post_collect&post_id=7',
+    ],
+    [
+      userListUrl(base, ['7', '3', '12']),
+      'http://blog.example:8100/varrow-api/home/user_list.php?posts=7,3,12',
+    ],
     [userListUrl(base, null), 'http://blog.example:8100/varrow-api/home/user_list.php?posts=null'],
     [searchUrl(base, ''), 'http://blog.example:8100/varrow-api/home/s.php?page=1&s='],
   ])('%s', (url, expected) => {
@@ -18,22 +31,39 @@ describe('request addresses', () => {
   });
 
   it('keeps an id from a deep link inside its one parameter', () => {
-    expect(readUrl(base, '5&type=site_like')).toBe('http://blog.example:8100/varrow-api/home/read.php?post_id=5%26type%3Dsite_like');
+    expect(readUrl(base, '5&type=site_like')).toBe(
+      'http://blog.example:8100/varrow-api/home/read.php?post_id=5%26type%3Dsite_like',
+    );
     expect(userListUrl(base, ['1,2', 'a-b_c.d~'])).toMatch(/posts=1%2C2,a-b_c\.d~$/);
   });
 });
 
 describe('percentEncode', () => {
   it.each([
-    ['&', '%26'], ['#', '%23'], ['+', '%2B'], ['=', '%3D'], ['%', '%25'], [' ', '%20'],
-    ['读书', '%E8%AF%BB%E4%B9%A6'], ["!'()*", '%21%27%28%29%2A'], ['aZ09-._~', 'aZ09-._~'],
-    ['', ''], ['\uD800', '%EF%BF%BD'],
+    ['&', '%26'],
+    ['#', '%23'],
+    ['+', '%2B'],
+    ['=', '%3D'],
+    ['%', '%25'],
+    [' ', '%20'],
+    ['读书', '%E8%AF%BB%E4%B9%A6'],
+    ["!'()*", '%21%27%28%29%2A'],
+    ['aZ09-._~', 'aZ09-._~'],
+    ['', ''],
+    ['\uD800', '%EF%BF%BD'],
   ])('%j → %s', (input, expected) => expect(percentEncode(input)).toBe(expected));
 });
 
 describe('isSuccess', () => {
   it.each([
-    [{ code: 200 }, true], [{ code: '200' }, true], [{ code: 0 }, false], [{ code: 500 }, false],
-    [{ code: ' 200' }, false], [{ msg: 'ok' }, false], [[{ code: 200 }], false], [null, false], ['200', false],
+    [{ code: 200 }, true],
+    [{ code: '200' }, true],
+    [{ code: 0 }, false],
+    [{ code: 500 }, false],
+    [{ code: ' 200' }, false],
+    [{ msg: 'ok' }, false],
+    [[{ code: 200 }], false],
+    [null, false],
+    ['200', false],
   ])('%j → %s', (reply, expected) => expect(isSuccess(reply)).toBe(expected));
 });

@@ -75,7 +75,10 @@ export function percentEncode(value: string): string {
   let out = '';
   for (const byte of utf8.encode(value)) {
     const ch = String.fromCharCode(byte);
-    out += byte < 0x80 && UNRESERVED.test(ch) ? ch : '%' + byte.toString(16).toUpperCase().padStart(2, '0');
+    out +=
+      byte < 0x80 && UNRESERVED.test(ch)
+        ? ch
+        : '%' + byte.toString(16).toUpperCase().padStart(2, '0');
   }
   return out;
 }
@@ -89,7 +92,8 @@ export const searchUrl = (base: string, keyword: string): string =>
 
 // Ids are encoded so that one taken from a deep link can never add a query parameter;
 // every id the service sends (digits, letters) goes out unchanged.
-export const readUrl = (base: string, id: PostId): string => `${base}home/read.php?post_id=${percentEncode(id)}`;
+export const readUrl = (base: string, id: PostId): string =>
+  `${base}home/read.php?post_id=${percentEncode(id)}`;
 
 export const postToolUrl = (base: string, type: 'post_like' | 'post_collect', id: PostId): string =>
   `${base}home/tool.php?type=${type}&post_id=${percentEncode(id)}`;

@@ -8,15 +8,20 @@ import { VarrowService } from '../varrow.service';
 import { HomePage } from './home.page';
 
 const BASE = 'http://blog.test/varrow-api/';
-const page = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: from + i, title: `p${from + i}` }));
-const control = <T>() => ({ target: { complete: vi.fn(() => Promise.resolve()) } }) as unknown as T & { target: { complete: ReturnType<typeof vi.fn> } };
+const page = (n: number, from = 1) =>
+  Array.from({ length: n }, (_, i) => ({ id: from + i, title: `p${from + i}` }));
+const control = <T>() =>
+  ({ target: { complete: vi.fn(() => Promise.resolve()) } }) as unknown as T & {
+    target: { complete: ReturnType<typeof vi.fn> };
+  };
 
 describe('HomePage replies', () => {
   let http: HttpTestingController;
   let errors: unknown[];
   let home: HomePage;
 
-  const answer = (n: number, body: unknown) => http.expectOne(`${BASE}home/home.php?page=${n}`).flush(body as object | null);
+  const answer = (n: number, body: unknown) =>
+    http.expectOne(`${BASE}home/home.php?page=${n}`).flush(body as object | null);
   const ids = () => home.listData().map((p) => p.id);
 
   beforeEach(() => {
@@ -95,7 +100,13 @@ describe('HomePage replies', () => {
   });
 
   it.each([
-    ['status 500', (n: number) => http.expectOne(`${BASE}home/home.php?page=${n}`).flush('x', { status: 500, statusText: 'err' })],
+    [
+      'status 500',
+      (n: number) =>
+        http
+          .expectOne(`${BASE}home/home.php?page=${n}`)
+          .flush('x', { status: 500, statusText: 'err' }),
+    ],
     ['JSON null', (n: number) => answer(n, null)],
   ])('a failed request (%s) changes nothing and goes to the error handler', (_, fail) => {
     fail(1);

@@ -14,7 +14,16 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowDownOutline, flameOutline } from 'ionicons/icons';
 
-import { FetchMode, PAGE_SIZE, PostItem, getReply, homeUrl, isSuccess, postIdOf, postsOf } from '../blog-api';
+import {
+  FetchMode,
+  PAGE_SIZE,
+  PostItem,
+  getReply,
+  homeUrl,
+  isSuccess,
+  postIdOf,
+  postsOf,
+} from '../blog-api';
 import { LazySrcDirective } from '../shared/lazy-src.directive';
 import { RichTextPipe } from '../shared/rich-text';
 import { VarrowService } from '../varrow.service';
@@ -27,8 +36,18 @@ type ControlEvent = RefresherCustomEvent | InfiniteScrollCustomEvent;
   styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    IonHeader, IonToolbar, IonTitle, IonContent, IonRefresher, IonRefresherContent,
-    IonInfiniteScroll, IonInfiniteScrollContent, IonIcon, RouterLink, RichTextPipe, LazySrcDirective,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    IonIcon,
+    RouterLink,
+    RichTextPipe,
+    LazySrcDirective,
   ],
 })
 export class HomePage {

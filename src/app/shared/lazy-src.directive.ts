@@ -41,7 +41,8 @@ export class LazySrcDirective implements OnInit, OnDestroy {
       this.img.src = src;
       return;
     }
-    const content = this.img.closest('ion-content') as (HTMLElement & { getScrollElement?: () => Promise<HTMLElement> }) | null;
+    const content = this.img.closest('ion-content') as
+      (HTMLElement & { getScrollElement?: () => Promise<HTMLElement> }) | null;
     const scroller = content?.getScrollElement ? content.getScrollElement() : Promise.resolve(null);
     void scroller.then((root) => {
       if (this.destroyed) return;

@@ -4,8 +4,21 @@ import DOMPurify from 'dompurify';
 
 // Formatting stays; anything that could run, submit or embed a foreign page goes.
 const FORBID_TAGS = [
-  'style', 'form', 'input', 'button', 'textarea', 'select', 'option',
-  'iframe', 'frame', 'frameset', 'object', 'embed', 'base', 'meta', 'link',
+  'style',
+  'form',
+  'input',
+  'button',
+  'textarea',
+  'select',
+  'option',
+  'iframe',
+  'frame',
+  'frameset',
+  'object',
+  'embed',
+  'base',
+  'meta',
+  'link',
 ];
 
 let hooked = false;

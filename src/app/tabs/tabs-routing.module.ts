@@ -11,7 +11,10 @@ const routes: Routes = [
     children: [
       { path: 'home', component: HomePage },
       { path: 'find', loadComponent: () => import('../find/find.page').then((m) => m.FindPage) },
-      { path: 'about', loadComponent: () => import('../about/about.page').then((m) => m.AboutPage) },
+      {
+        path: 'about',
+        loadComponent: () => import('../about/about.page').then((m) => m.AboutPage),
+      },
       { path: '', redirectTo: '/tabs/home', pathMatch: 'full' },
     ],
   },
