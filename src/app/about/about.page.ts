@@ -1,13 +1,103 @@
-import { Component } from '@angular/core';
+import { HttpClient } from '@angular/common/http';
+import { ChangeDetectionStrategy, Component, ErrorHandler, computed, inject, signal } from '@angular/core';
+import { RouterLink } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonRouterLink } from '@ionic/angular/ion-router-link';
+import { addIcons } from 'ionicons';
+import { cafeOutline, compassOutline, heartOutline } from 'ionicons/icons';
 
-// Placeholder until this screen is built.
+import { AboutProfile, aboutUrl, getReply, isRecord, isSuccess, noticeText, plusOne, siteLikeUrl } from '../blog-api';
+import { SITE_LIKE_KEY, siteLiked } from '../providers/storage/reading-records';
+import { StorageService } from '../providers/storage/storage.service';
+import { RichTextPipe } from '../shared/rich-text';
+import { VarrowService } from '../varrow.service';
+
+/** A value the service may send as a number or a text; anything else shows as nothing. */
+function shownText(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
+
+/** A CSS url() whose quotes and line breaks cannot end the value early. */
+function cssUrl(address: string): string {
+  return `url("${address.replace(/["\\\n\r\f]/g, (ch) => `\\${ch.charCodeAt(0).toString(16)} `)}")`;
+}
+
 @Component({
   selector: 'app-about',
-  template: '<ion-header><ion-toolbar><ion-title>关于</ion-title></ion-toolbar></ion-header><ion-content></ion-content>',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: './about.page.html',
+  styleUrl: './about.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonContent, IonList, IonItem, IonIcon, IonLabel, RouterLink, IonRouterLink, RichTextPipe],
 })
-export class AboutPage {}
+export class AboutPage {
+  private readonly http = inject(HttpClient);
+  private readonly varrow = inject(VarrowService);
+  private readonly storage = inject(StorageService);
+  private readonly errorHandler = inject(ErrorHandler);
+
+  readonly apiUrl = this.varrow.get_api_url();
+  readonly aboutData = signal<AboutProfile | undefined>(undefined);
+  readonly loading = signal(true);
+
+  // A like already on its way: further taps wait for its answer instead of sending another.
+  private liking = false;
+
+  protected readonly profile = computed(() => {
+    const data = this.aboutData() ?? {};
+    const cover = shownText(data.user_cover);
+    return {
+      cover: cover ? cssUrl(cover) : null,
+      avatar: shownText(data.user_avtar),
+      name: shownText(data.user_name),
+      posts: shownText(data.post_count),
+      visitors: shownText(data.varrow_app_visitor),
+      likes: shownText(data.varrow_app_like),
+      dec: data.user_dec,
+    };
+  });
+
+  constructor() {
+    addIcons({ heartOutline, cafeOutline, compassOutline });
+    this.get_data();
+  }
+
+  like_site(): void {
+    if (siteLiked(this.storage)) {
+      this.varrow.kz_taost('你已经喜欢过我了！', 1000);
+      return;
+    }
+    if (this.liking) return;
+    this.liking = true;
+    getReply(this.http, siteLikeUrl(this.apiUrl)).subscribe({
+      next: (reply) => {
+        this.liking = false;
+        if (isSuccess(reply)) {
+          this.varrow.kz_taost('喜欢我成功！', 1000);
+          this.aboutData.update((data) => ({ ...data, varrow_app_like: plusOne(data?.varrow_app_like) }));
+          this.storage.set(SITE_LIKE_KEY, true);
+        } else {
+          this.varrow.kz_taost(noticeText(reply.msg), 1000);
+        }
+      },
+      error: (err: unknown) => {
+        this.liking = false;
+        this.errorHandler.handleError(err);
+      },
+    });
+  }
+
+  get_data(): void {
+    getReply(this.http, aboutUrl(this.apiUrl)).subscribe({
+      // The profile is shown whatever the code says; without a record the frame stays empty.
+      next: (reply) => {
+        this.aboutData.set(isRecord(reply.data) ? (reply.data as AboutProfile) : {});
+        this.loading.set(false);
+      },
+      error: (err: unknown) => this.errorHandler.handleError(err),
+    });
+  }
+}
