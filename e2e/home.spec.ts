@@ -85,6 +85,30 @@ test.describe('Home feed', () => {
     await expect(page.locator('app-home ion-refresher')).not.toHaveClass(/refresher-refreshing/);
   });
 
+  test('the load-more trigger shows its spinner and text until its page arrives, and fires once', async ({
+    page,
+    api,
+  }) => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await routeApi(page, 'home/home.php', async (q) => {
+      if (q.get('page') !== '1') await held;
+      return null;
+    });
+    await page.goto('/tabs/home');
+    await expect(cards(page)).toHaveCount(10);
+    await scrollDown(page, 10, 1500);
+    const loading = page.locator('app-home ion-infinite-scroll-content .infinite-loading-text');
+    await expect(loading).toBeVisible();
+    await expect(loading).toHaveText('加载更多中……');
+    const spinner = page.locator('app-home ion-infinite-scroll-content ion-spinner');
+    expect(await spinner.evaluate((el: HTMLIonSpinnerElement) => el.name)).toBe('bubbles');
+    await scrollDown(page, 5, 1500);
+    expect(api.to('home/home.php')).toEqual(['home/home.php?page=1', 'home/home.php?page=2']);
+    release();
+    await expect(cards(page)).toHaveCount(20);
+  });
+
   test('a refusal replaces the placeholder with an empty list and no notice; a pull asks for page 1 again', async ({
     page,
     api,
