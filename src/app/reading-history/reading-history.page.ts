@@ -1,15 +1,70 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { HttpClient } from '@angular/common/http';
+import { ChangeDetectionStrategy, Component, ErrorHandler, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-// Placeholder until this screen is built.
+import { PostItem, getReply, isSuccess, noticeText, postsOf, userListUrl } from '../blog-api';
+import { ListPostComponent } from '../components/list-post/list-post.component';
+import { readIdList } from '../providers/storage/reading-records';
+import { StorageService } from '../providers/storage/storage.service';
+import { VarrowService } from '../varrow.service';
+
+export type HistoryKey = 'history_record' | 'post_collect';
+
+const LISTS: Readonly<Record<string, { title: string; key: HistoryKey }>> = {
+  history: { title: '最近浏览', key: 'history_record' },
+  collection: { title: '我的收藏', key: 'post_collect' },
+};
+
 @Component({
   selector: 'app-reading-history',
-  template: '<ion-header><ion-toolbar><ion-buttons slot="start"><ion-back-button defaultHref="/tabs/home"></ion-back-button></ion-buttons><ion-title></ion-title></ion-toolbar></ion-header><ion-content></ion-content>',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonBackButton],
+  templateUrl: './reading-history.page.html',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, ListPostComponent],
 })
-export class ReadingHistoryPage {}
+export class ReadingHistoryPage {
+  private readonly route = inject(ActivatedRoute);
+  private readonly http = inject(HttpClient);
+  private readonly storage = inject(StorageService);
+  private readonly varrow = inject(VarrowService);
+  private readonly errorHandler = inject(ErrorHandler);
+
+  readonly apiUrl = this.varrow.get_api_url();
+  readonly page_title = signal('');
+  readonly listData = signal<PostItem[]>([]);
+  readonly loading = signal(true);
+
+  constructor() {
+    // Each opening is a new screen, so the route's type is read once.
+    const type = this.route.snapshot.paramMap.get('type') ?? '';
+    const list = Object.hasOwn(LISTS, type) ? LISTS[type] : undefined;
+    if (list) {
+      this.page_title.set(list.title);
+      this.get_history(list.key);
+    } else {
+      // No such list: nothing to ask for, and no placeholder that would never go away.
+      this.loading.set(false);
+    }
+  }
+
+  get_history(key: HistoryKey): void {
+    const ids = readIdList(this.storage, key);
+    getReply(this.http, userListUrl(this.apiUrl, ids)).subscribe({
+      next: (reply) => {
+        if (isSuccess(reply)) {
+          this.listData.set(postsOf<PostItem>(reply.data));
+        } else {
+          this.varrow.kz_taost(noticeText(reply.msg), 1000);
+        }
+        this.loading.set(false);
+      },
+      error: (err: unknown) => this.errorHandler.handleError(err),
+    });
+  }
+}
