@@ -6,6 +6,8 @@ const ROOT = process.env['E2E_WWW'] ? ` --root ${process.env['E2E_WWW']}` : '';
 
 export default defineConfig({
   testDir: 'e2e',
+  // One folder per port: runs side by side must not wipe each other's results.
+  outputDir: `test-results/${PORT}`,
   fullyParallel: true,
   workers: process.env['CI'] ? 4 : 6,
   retries: 0,
