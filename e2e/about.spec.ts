@@ -33,19 +33,29 @@ async function serveProfile(page: Page, data: unknown, code: unknown = 200): Pro
 }
 
 test.describe('About: profile', () => {
-  test('shows the author, the three counters, the description and the menu', async ({ page, api }) => {
+  test('shows the author, the three counters, the description and the menu', async ({
+    page,
+    api,
+  }) => {
     await serveProfile(page, PROFILE);
     await openAbout(page);
 
     await expect(about(page).locator('ion-header')).toHaveCount(0);
     await expect(about(page).getByRole('heading', { name: '测试作者' })).toBeVisible();
-    await expect(about(page).getByRole('img', { name: '测试作者' })).toHaveAttribute('src', '/demo/profile/avatar.svg');
+    await expect(about(page).getByRole('img', { name: '测试作者' })).toHaveAttribute(
+      'src',
+      '/demo/profile/avatar.svg',
+    );
     await expect(counterNumbers(page)).toHaveText(['47', '12873', '961']);
     await expect(about(page).locator('.counters .label')).toHaveText(['文章', '访客', '喜欢']);
     await expect(likeButton(page)).toHaveAccessibleName('喜欢 961');
     await expect(panel(page).locator('p')).toHaveText(['第一段', '第二段加粗']);
     await expect(panel(page).locator('strong')).toHaveText('加粗');
-    await expect(about(page).locator('ion-item ion-label')).toHaveText(['我的收藏', '最近浏览', '版本更新']);
+    await expect(about(page).locator('ion-item ion-label')).toHaveText([
+      '我的收藏',
+      '最近浏览',
+      '版本更新',
+    ]);
     await expect(about(page).locator('ion-item').last()).toContainText('当前版本：v1.0');
     expect(api.to('home/about.php')).toEqual(['home/about.php']);
   });
@@ -62,7 +72,10 @@ test.describe('About: profile', () => {
     ['a list', [PROFILE]],
     ['a text', '林间小记'],
   ] as const) {
-    test(`a reply whose data is ${what} shows an empty frame that keeps working`, async ({ page, api }) => {
+    test(`a reply whose data is ${what} shows an empty frame that keeps working`, async ({
+      page,
+      api,
+    }) => {
       await serveProfile(page, data);
       await page.goto('/tabs/about');
       await expect(about(page).locator('.loading-placeholder')).toHaveCount(0);
@@ -80,8 +93,15 @@ test.describe('About: profile', () => {
     });
   }
 
-  test('a profile request that fails keeps the placeholder and is not sent again', async ({ page, api }) => {
-    await routeApi(page, 'home/about.php', () => ({ status: 500, body: '<h1>Server error</h1>', contentType: 'text/html' }));
+  test('a profile request that fails keeps the placeholder and is not sent again', async ({
+    page,
+    api,
+  }) => {
+    await routeApi(page, 'home/about.php', () => ({
+      status: 500,
+      body: '<h1>Server error</h1>',
+      contentType: 'text/html',
+    }));
     await page.goto('/tabs/about');
     await expect.poll(() => api.to('home/about.php').length).toBe(1);
     await page.waitForTimeout(500);
@@ -90,7 +110,10 @@ test.describe('About: profile', () => {
     expect(api.to('home/about.php')).toHaveLength(1);
   });
 
-  test('leaving the tab and coming back sends no profile request and keeps a like', async ({ page, api }) => {
+  test('leaving the tab and coming back sends no profile request and keeps a like', async ({
+    page,
+    api,
+  }) => {
     await openAbout(page);
     const before = await likesShown(page);
     await likeButton(page).click();
@@ -111,7 +134,10 @@ test.describe('About: profile', () => {
 });
 
 test.describe('About: liking the site', () => {
-  test('the first like counts at once, is stored, and every later tap only says so', async ({ page, api }) => {
+  test('the first like counts at once, is stored, and every later tap only says so', async ({
+    page,
+    api,
+  }) => {
     await openAbout(page);
     const before = await likesShown(page);
 
@@ -141,27 +167,43 @@ test.describe('About: liking the site', () => {
     {
       name: 'refused by the service',
       notice: ['今天已经喜欢过了'],
-      answer: (page) => routeApi(page, 'home/tool.php', () => ({ json: { code: 500, msg: '今天已经喜欢过了', data: null } })),
+      answer: (page) =>
+        routeApi(page, 'home/tool.php', () => ({
+          json: { code: 500, msg: '今天已经喜欢过了', data: null },
+        })),
     },
     {
       name: 'refused with code "403"',
       notice: ['请稍后再试'],
-      answer: (page) => routeApi(page, 'home/tool.php', () => ({ json: { code: '403', msg: '请稍后再试' } })),
+      answer: (page) =>
+        routeApi(page, 'home/tool.php', () => ({ json: { code: '403', msg: '请稍后再试' } })),
     },
     {
       name: 'answered with an HTTP error',
       notice: [],
-      answer: (page) => routeApi(page, 'home/tool.php', () => ({ status: 502, body: 'Bad gateway', contentType: 'text/plain' })),
+      answer: (page) =>
+        routeApi(page, 'home/tool.php', () => ({
+          status: 502,
+          body: 'Bad gateway',
+          contentType: 'text/plain',
+        })),
     },
     {
       name: 'lost in transport',
       notice: [],
-      answer: (page) => page.route((url) => url.pathname.endsWith('/home/tool.php'), (route) => route.abort()),
+      answer: (page) =>
+        page.route(
+          (url) => url.pathname.endsWith('/home/tool.php'),
+          (route) => route.abort(),
+        ),
     },
   ];
 
   for (const failure of failures) {
-    test(`a like ${failure.name} stores nothing, and a later tap sends again`, async ({ page, api }) => {
+    test(`a like ${failure.name} stores nothing, and a later tap sends again`, async ({
+      page,
+      api,
+    }) => {
       await openAbout(page);
       const before = await likesShown(page);
       await failure.answer(page);
@@ -178,7 +220,10 @@ test.describe('About: liking the site', () => {
       await likeButton(page).click();
       await expect(toasts(page)).toHaveText(['喜欢我成功！']);
       await expect(likeButton(page)).toHaveAccessibleName(`喜欢 ${before + 1}`);
-      expect(api.to('home/tool.php')).toEqual(['home/tool.php?type=site_like', 'home/tool.php?type=site_like']);
+      expect(api.to('home/tool.php')).toEqual([
+        'home/tool.php?type=site_like',
+        'home/tool.php?type=site_like',
+      ]);
       expect(await stored(page, 'site_like')).toBe('true');
     });
   }
@@ -207,7 +252,10 @@ test.describe('About: liking the site', () => {
     expect(api.to('home/tool.php')).toHaveLength(1);
   });
 
-  test('a stored like from an earlier visit is honoured without a request', async ({ page, api }) => {
+  test('a stored like from an earlier visit is honoured without a request', async ({
+    page,
+    api,
+  }) => {
     await page.addInitScript(() => localStorage.setItem('site_like', 'true'));
     await openAbout(page);
     const before = await likesShown(page);
@@ -217,7 +265,10 @@ test.describe('About: liking the site', () => {
     expect(api.to('home/tool.php')).toEqual([]);
   });
 
-  test('taps on the posts and visitors counters and on the version row change nothing', async ({ page, api }) => {
+  test('taps on the posts and visitors counters and on the version row change nothing', async ({
+    page,
+    api,
+  }) => {
     await openAbout(page);
     const shown = await counterNumbers(page).allTextContents();
     const targets = [
@@ -298,14 +349,20 @@ test.describe('About: description as rich text', () => {
         await target.click({ force: true }).catch(() => undefined);
       }
       await page.waitForTimeout(300);
-      expect(await page.evaluate(() => (window as unknown as { __alerts: unknown[] }).__alerts)).toEqual([]);
-      await expect(panel(page).locator('script, iframe, form, input, [onerror], [onload], [onclick]')).toHaveCount(0);
+      expect(
+        await page.evaluate(() => (window as unknown as { __alerts: unknown[] }).__alerts),
+      ).toEqual([]);
+      await expect(
+        panel(page).locator('script, iframe, form, input, [onerror], [onload], [onclick]'),
+      ).toHaveCount(0);
     });
   });
 });
 
 test.describe('About: look', () => {
-  test('header, veil, avatar column, counters, description and menu take their measures', async ({ page }) => {
+  test('header, veil, avatar column, counters, description and menu take their measures', async ({
+    page,
+  }) => {
     await serveProfile(page, PROFILE);
     await openAbout(page);
     const vw = 375 / 100;
@@ -318,24 +375,53 @@ test.describe('About: look', () => {
       const icon = (name: string) => getComputedStyle(q(`ion-icon[name="${name}"]`)).color;
       return {
         contentTop: content.top,
-        header: { ...box('.about-header').toJSON(), bg: css('.about-header').backgroundColor,
-          image: css('.about-header').backgroundImage, repeat: css('.about-header').backgroundRepeat,
-          position: css('.about-header').backgroundPosition, size: css('.about-header').backgroundSize },
-        veil: { ...box('.veil').toJSON(), bg: css('.veil').backgroundColor, opacity: css('.veil').opacity,
-          z: css('.veil').zIndex },
+        header: {
+          ...box('.about-header').toJSON(),
+          bg: css('.about-header').backgroundColor,
+          image: css('.about-header').backgroundImage,
+          repeat: css('.about-header').backgroundRepeat,
+          position: css('.about-header').backgroundPosition,
+          size: css('.about-header').backgroundSize,
+        },
+        veil: {
+          ...box('.veil').toJSON(),
+          bg: css('.veil').backgroundColor,
+          opacity: css('.veil').opacity,
+          z: css('.veil').zIndex,
+        },
         column: box('.author').toJSON(),
         avatarRadius: css('.avatar').borderRadius,
-        name: { color: css('.user-name').color, weight: css('.user-name').fontWeight, font: css('.user-name').fontFamily },
-        counters: { bg: css('.counters').backgroundColor, numSize: css('.num').fontSize, numWeight: css('.num').fontWeight,
-          gap: q('.counter .label').getBoundingClientRect().top - q('.counter .num').getBoundingClientRect().bottom,
-          widths: [...document.querySelectorAll('app-about .counter')].map((c) => c.getBoundingClientRect().width) },
+        name: {
+          color: css('.user-name').color,
+          weight: css('.user-name').fontWeight,
+          font: css('.user-name').fontFamily,
+        },
+        counters: {
+          bg: css('.counters').backgroundColor,
+          numSize: css('.num').fontSize,
+          numWeight: css('.num').fontWeight,
+          gap:
+            q('.counter .label').getBoundingClientRect().top -
+            q('.counter .num').getBoundingClientRect().bottom,
+          widths: [...document.querySelectorAll('app-about .counter')].map(
+            (c) => c.getBoundingClientRect().width,
+          ),
+        },
         decBox: { ...box('.dec-box').toJSON(), bg: css('.dec-box').backgroundColor },
-        panel: { ...box('.dec-panel').toJSON(), bg: css('.dec-panel').backgroundColor, radius: css('.dec-panel').borderRadius,
-          padding: css('.dec-panel').padding, color: css('.dec-panel').color, size: css('.dec-panel').fontSize,
-          lineHeight: css('.dec-panel').lineHeight },
+        panel: {
+          ...box('.dec-panel').toJSON(),
+          bg: css('.dec-panel').backgroundColor,
+          radius: css('.dec-panel').borderRadius,
+          padding: css('.dec-panel').padding,
+          color: css('.dec-panel').color,
+          size: css('.dec-panel').fontSize,
+          lineHeight: css('.dec-panel').lineHeight,
+        },
         menuTop: box('ion-list').top,
         labelSize: css('ion-item ion-label').fontSize,
-        versionSize: getComputedStyle(document.querySelector('app-about ion-item:last-child [slot="end"]')!).fontSize,
+        versionSize: getComputedStyle(
+          document.querySelector('app-about ion-item:last-child [slot="end"]')!,
+        ).fontSize,
         icons: [icon('heart-outline'), icon('cafe-outline'), icon('compass-outline')],
       };
     });
@@ -345,14 +431,27 @@ test.describe('About: look', () => {
     expect(m.header.height).toBeCloseTo(65 * vw, 1);
     expect(m.header.bg).toBe('rgb(255, 255, 255)');
     expect(m.header.image).toContain('/demo/profile/cover.svg');
-    expect([m.header.repeat, m.header.position, m.header.size]).toEqual(['repeat', '50% 50%', 'auto']);
-    expect([m.veil.top, m.veil.left, m.veil.width, m.veil.height]).toEqual([m.header.top, 0, 375, m.header.height]);
+    expect([m.header.repeat, m.header.position, m.header.size]).toEqual([
+      'repeat',
+      '50% 50%',
+      'auto',
+    ]);
+    expect([m.veil.top, m.veil.left, m.veil.width, m.veil.height]).toEqual([
+      m.header.top,
+      0,
+      375,
+      m.header.height,
+    ]);
     expect([m.veil.bg, m.veil.opacity]).toEqual(['rgb(63, 81, 181)', '0.22']);
     expect(m.column.width).toBeCloseTo(38 * vw, 1);
     expect(m.column.left + m.column.width / 2).toBeCloseTo(187.5, 1);
     expect(m.column.top - m.header.top).toBeCloseTo(32 * vw + 10, 1);
     expect(m.avatarRadius).toBe('50%');
-    expect(m.name).toEqual({ color: 'rgb(255, 255, 255)', weight: '900', font: expect.stringMatching(/^"?Zkwyt"?/) });
+    expect(m.name).toEqual({
+      color: 'rgb(255, 255, 255)',
+      weight: '900',
+      font: expect.stringMatching(/^"?Zkwyt"?/),
+    });
     expect(m.counters.bg).toBe('rgb(255, 255, 255)');
     expect(parseFloat(m.counters.numSize)).toBeCloseTo(4 * vw, 1);
     expect(m.counters.numWeight).toBe('600');
@@ -361,14 +460,34 @@ test.describe('About: look', () => {
     expect(m.decBox.bg).toBe('rgb(255, 255, 255)');
     expect([m.panel.left - m.decBox.left, m.panel.top - m.decBox.top]).toEqual([10, 10]);
     expect(m.decBox.bottom - m.panel.bottom).toBe(10);
-    expect([m.panel.bg, m.panel.radius, m.panel.padding, m.panel.color, m.panel.lineHeight]).toEqual(
-      ['rgb(235, 239, 244)', '5px', '10px', 'rgb(93, 91, 91)', '26px'],
-    );
+    expect([
+      m.panel.bg,
+      m.panel.radius,
+      m.panel.padding,
+      m.panel.color,
+      m.panel.lineHeight,
+    ]).toEqual(['rgb(235, 239, 244)', '5px', '10px', 'rgb(93, 91, 91)', '26px']);
     expect(parseFloat(m.panel.size)).toBeCloseTo(4 * vw, 1);
     expect(m.menuTop - m.decBox.bottom).toBe(10);
     expect(parseFloat(m.labelSize)).toBeCloseTo(3.5 * vw, 1);
     expect(parseFloat(m.versionSize)).toBeCloseTo(2.5 * vw, 1);
     expect(m.icons).toEqual(['rgb(240, 65, 65)', 'rgb(112, 68, 255)', 'rgb(56, 128, 255)']);
+  });
+
+  test('a cover address stays one picture, whatever quotes it holds', async ({ page }) => {
+    const fetched: string[] = [];
+    await page.route('http://127.0.0.1:9/**', (route) => {
+      fetched.push(route.request().url());
+      return route.abort();
+    });
+    await serveProfile(page, {
+      ...PROFILE,
+      user_cover: '/demo/profile/cover.svg"), url("http://127.0.0.1:9/x.png',
+    });
+    await openAbout(page);
+    await expect(about(page).locator('.about-header')).toHaveCSS('background-image', /x\.png"\)$/);
+    await page.waitForTimeout(300);
+    expect(fetched).toEqual([]);
   });
 
   test('the veil lies over the picture, the avatar and the name', async ({ page }) => {

@@ -12,32 +12,41 @@ async function seed(page: Page, records: Record<string, unknown>): Promise<void>
     // Only on the first load, so a reload sees what the app itself left.
     if (sessionStorage.getItem('seeded')) return;
     sessionStorage.setItem('seeded', '1');
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value));
+    for (const [key, value] of Object.entries(entries))
+      localStorage.setItem(key, JSON.stringify(value));
   }, records);
 }
 
 const storedRecords = (page: Page) =>
-  page.evaluate(() => Object.fromEntries(Object.entries(localStorage).sort(([a], [b]) => a.localeCompare(b))));
+  page.evaluate(() =>
+    Object.fromEntries(Object.entries(localStorage).sort(([a], [b]) => a.localeCompare(b))),
+  );
 
 test.describe('Reading history: the request', () => {
-  const cases: { type: string; title: string; records: Record<string, unknown>; query: string }[] = [
-    { type: 'history', title: '最近浏览', records: { history_record: ['12', '5'] }, query: 'posts=12,5' },
-    { type: 'history', title: '最近浏览', records: {}, query: 'posts=null' },
-    { type: 'collection', title: '我的收藏', records: {}, query: 'posts=null' },
-    {
-      type: 'collection',
-      title: '我的收藏',
-      records: { post_collect: ['7', '30', '2'], history_record: ['1'] },
-      query: 'posts=7,30,2',
-    },
-    { type: 'history', title: '最近浏览', records: { post_collect: ['9'] }, query: 'posts=null' },
-    {
-      type: 'history',
-      title: '最近浏览',
-      records: { history_record: ['5&type=site_like', '12'] },
-      query: 'posts=5%26type%3Dsite_like,12',
-    },
-  ];
+  const cases: { type: string; title: string; records: Record<string, unknown>; query: string }[] =
+    [
+      {
+        type: 'history',
+        title: '最近浏览',
+        records: { history_record: ['12', '5'] },
+        query: 'posts=12,5',
+      },
+      { type: 'history', title: '最近浏览', records: {}, query: 'posts=null' },
+      { type: 'collection', title: '我的收藏', records: {}, query: 'posts=null' },
+      {
+        type: 'collection',
+        title: '我的收藏',
+        records: { post_collect: ['7', '30', '2'], history_record: ['1'] },
+        query: 'posts=7,30,2',
+      },
+      { type: 'history', title: '最近浏览', records: { post_collect: ['9'] }, query: 'posts=null' },
+      {
+        type: 'history',
+        title: '最近浏览',
+        records: { history_record: ['5&type=site_like', '12'] },
+        query: 'posts=5%26type%3Dsite_like,12',
+      },
+    ];
 
   for (const { type, title, records, query } of cases) {
     test(`${type} with ${JSON.stringify(records)} asks for ${query}`, async ({ page, api }) => {
@@ -48,7 +57,9 @@ test.describe('Reading history: the request', () => {
       expect(userLists(api)).toEqual([`home/user_list.php?${query}`]);
       expect(api.requests).toEqual([`home/user_list.php?${query}`]);
 
-      const before = Object.fromEntries(Object.entries(records).map(([k, v]) => [k, JSON.stringify(v)]));
+      const before = Object.fromEntries(
+        Object.entries(records).map(([k, v]) => [k, JSON.stringify(v)]),
+      );
       expect(await storedRecords(page)).toEqual(before);
     });
   }
@@ -64,7 +75,9 @@ test.describe('Reading history: the list', () => {
 
   test('a reply in any order is shown as it came', async ({ page }) => {
     await seed(page, { history_record: ['1', '2', '3'] });
-    await routeApi(page, 'home/user_list.php', () => ({ json: { code: '200', msg: 'ok', data: posts(3, 1).reverse() } }));
+    await routeApi(page, 'home/user_list.php', () => ({
+      json: { code: '200', msg: 'ok', data: posts(3, 1).reverse() },
+    }));
     await page.goto('/reading-history/history');
     await expect(rowTitles(page)).toHaveText(['测试文章 3', '测试文章 2', '测试文章 1']);
   });
@@ -84,8 +97,15 @@ test.describe('Reading history: the list', () => {
     });
   }
 
-  test('a request that fails keeps the placeholder and is not sent again', async ({ page, api }) => {
-    await routeApi(page, 'home/user_list.php', () => ({ status: 500, body: '<h1>oops</h1>', contentType: 'text/html' }));
+  test('a request that fails keeps the placeholder and is not sent again', async ({
+    page,
+    api,
+  }) => {
+    await routeApi(page, 'home/user_list.php', () => ({
+      status: 500,
+      body: '<h1>oops</h1>',
+      contentType: 'text/html',
+    }));
     await page.goto('/reading-history/history');
     await expect.poll(() => userLists(api).length).toBe(1);
     await page.waitForTimeout(500);
@@ -107,7 +127,10 @@ test.describe('Reading history: the list', () => {
 });
 
 test.describe('Reading history: journeys', () => {
-  test('opening a post and going back shows the same list without a new request', async ({ page, api }) => {
+  test('opening a post and going back shows the same list without a new request', async ({
+    page,
+    api,
+  }) => {
     await seed(page, { history_record: ['12', '5', '30'] });
     await page.goto('/tabs/about');
     await page.locator('app-about').getByText('最近浏览').click();
@@ -125,7 +148,10 @@ test.describe('Reading history: journeys', () => {
     await expect(page).toHaveURL(/\/tabs\/about$/);
   });
 
-  test('a post favourited on the Read screen is listed the next time the favourites open', async ({ page, api }) => {
+  test('a post favourited on the Read screen is listed the next time the favourites open', async ({
+    page,
+    api,
+  }) => {
     await page.goto('/tabs/about');
     await page.locator('app-about').getByText('我的收藏').click();
     await expect(screen(page).locator('.loading-placeholder')).toHaveCount(0);
@@ -145,6 +171,9 @@ test.describe('Reading history: journeys', () => {
     await page.locator('ion-tab-button[tab="about"]').click();
     await page.locator('app-about').getByText('我的收藏').click();
     await expect(rowTitles(page)).toHaveText([/（45）$/]);
-    expect(userLists(api)).toEqual(['home/user_list.php?posts=null', 'home/user_list.php?posts=45']);
+    expect(userLists(api)).toEqual([
+      'home/user_list.php?posts=null',
+      'home/user_list.php?posts=45',
+    ]);
   });
 });

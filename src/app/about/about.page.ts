@@ -1,5 +1,12 @@
 import { HttpClient } from '@angular/common/http';
-import { ChangeDetectionStrategy, Component, ErrorHandler, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ErrorHandler,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { RouterLink } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -10,7 +17,16 @@ import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { addIcons } from 'ionicons';
 import { cafeOutline, compassOutline, heartOutline } from 'ionicons/icons';
 
-import { AboutProfile, aboutUrl, getReply, isRecord, isSuccess, noticeText, plusOne, siteLikeUrl } from '../blog-api';
+import {
+  AboutProfile,
+  aboutUrl,
+  getReply,
+  isRecord,
+  isSuccess,
+  noticeText,
+  plusOne,
+  siteLikeUrl,
+} from '../blog-api';
 import { SITE_LIKE_KEY, siteLiked } from '../providers/storage/reading-records';
 import { StorageService } from '../providers/storage/storage.service';
 import { RichTextPipe } from '../shared/rich-text';
@@ -31,7 +47,16 @@ function cssUrl(address: string): string {
   templateUrl: './about.page.html',
   styleUrl: './about.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonList, IonItem, IonIcon, IonLabel, RouterLink, IonRouterLink, RichTextPipe],
+  imports: [
+    IonContent,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    RouterLink,
+    IonRouterLink,
+    RichTextPipe,
+  ],
 })
 export class AboutPage {
   private readonly http = inject(HttpClient);
@@ -77,7 +102,10 @@ export class AboutPage {
         this.liking = false;
         if (isSuccess(reply)) {
           this.varrow.kz_taost('喜欢我成功！', 1000);
-          this.aboutData.update((data) => ({ ...data, varrow_app_like: plusOne(data?.varrow_app_like) }));
+          this.aboutData.update((data) => ({
+            ...data,
+            varrow_app_like: plusOne(data?.varrow_app_like),
+          }));
           this.storage.set(SITE_LIKE_KEY, true);
         } else {
           this.varrow.kz_taost(noticeText(reply.msg), 1000);

@@ -26,7 +26,16 @@ const LISTS: Readonly<Record<string, { title: string; key: HistoryKey }>> = {
   selector: 'app-reading-history',
   templateUrl: './reading-history.page.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, ListPostComponent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    ListPostComponent,
+  ],
 })
 export class ReadingHistoryPage {
   private readonly route = inject(ActivatedRoute);

@@ -1,0 +1,108 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { ErrorHandler } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
+
+import { VarrowService } from '../varrow.service';
+import { ReadingHistoryPage } from './reading-history.page';
+
+const BASE = 'http://blog.test/varrow-api/';
+const listAt = (posts: string) => `${BASE}home/user_list.php?posts=${posts}`;
+
+describe('ReadingHistoryPage', () => {
+  let http: HttpTestingController;
+  let notices: string[];
+  let errors: unknown[];
+  let fixture: ComponentFixture<ReadingHistoryPage>;
+
+  let routeType = '';
+
+  const open = (type: string) => {
+    routeType = type;
+    fixture = TestBed.createComponent(ReadingHistoryPage);
+    fixture.detectChanges();
+    return fixture.componentInstance;
+  };
+
+  beforeEach(() => {
+    localStorage.clear();
+    notices = [];
+    errors = [];
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideRouter([]),
+        {
+          provide: ActivatedRoute,
+          useValue: {
+            snapshot: {
+              get paramMap() {
+                return convertToParamMap({ type: routeType });
+              },
+            },
+          },
+        },
+        {
+          provide: VarrowService,
+          useValue: { get_api_url: () => BASE, kz_taost: (msg: string) => notices.push(msg) },
+        },
+        { provide: ErrorHandler, useValue: { handleError: (e: unknown) => errors.push(e) } },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => http.verify());
+
+  it('reads the stored ids once, when the request is built', () => {
+    localStorage.setItem('post_collect', '["7","3"]');
+    const page = open('collection');
+    localStorage.setItem('post_collect', '["9","7","3"]');
+    http.expectOne(listAt('7,3')).flush({
+      code: 200,
+      data: [
+        { id: 3, title: '三' },
+        { id: 7, title: '七' },
+      ],
+    });
+    fixture.detectChanges();
+    expect(page.page_title()).toBe('我的收藏');
+    expect(page.listData().map((p) => p.id)).toEqual([3, 7]);
+    expect(localStorage.getItem('post_collect')).toBe('["9","7","3"]');
+  });
+
+  it.each([
+    ['a refusal with a msg', { code: 500, msg: '出错了', data: [{ id: 1 }] }, ['出错了']],
+    ['a refusal without a msg', { code: 403 }, ['操作失败，请稍后再试']],
+  ])('%s: the notice, an empty list, the title kept', (_, reply, shown) => {
+    const page = open('history');
+    http.expectOne(listAt('null')).flush(reply);
+    fixture.detectChanges();
+    expect(notices).toEqual(shown);
+    expect(page.listData()).toEqual([]);
+    expect(page.loading()).toBe(false);
+    expect(page.page_title()).toBe('最近浏览');
+  });
+
+  it('a request that fails keeps the placeholder and reaches the error handler', () => {
+    const page = open('history');
+    http.expectOne(listAt('null')).error(new ProgressEvent('error'));
+    fixture.detectChanges();
+    expect(page.loading()).toBe(true);
+    expect(fixture.nativeElement.querySelector('img.loading-placeholder')).not.toBeNull();
+    expect(errors).toHaveLength(1);
+    expect(notices).toEqual([]);
+  });
+
+  it.each(['likes', 'toString', '__proto__', ''])(
+    'the unknown list %j asks for nothing',
+    (type) => {
+      const page = open(type);
+      http.expectNone(() => true);
+      expect(page.page_title()).toBe('');
+      expect(page.loading()).toBe(false);
+    },
+  );
+});
