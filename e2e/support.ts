@@ -65,12 +65,14 @@ export async function pullToRefresh(page: Page, x = 187, y = 140): Promise<void>
       type,
       touchPoints: type === 'touchEnd' ? [] : [{ x, y: py, id: 1 }],
     });
+  // 100 px: past the refresher's threshold (60 px) but short of its maximum (120 px), where it
+  // would start refreshing before the finger lets go.
   await touch('touchStart', y);
-  for (let i = 1; i <= 20; i++) {
-    await touch('touchMove', y + i * 12);
+  for (let i = 1; i <= 10; i++) {
+    await touch('touchMove', y + i * 10);
     await page.waitForTimeout(16);
   }
-  await touch('touchEnd', y + 240);
+  await touch('touchEnd', y + 100);
   await cdp.detach();
 }
 
