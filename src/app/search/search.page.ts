@@ -1,15 +1,56 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { HttpClient } from '@angular/common/http';
+import { ChangeDetectionStrategy, Component, ErrorHandler, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-// Placeholder until this screen is built.
+import { FetchMode, PostItem, getReply, isSuccess, postsOf, searchUrl } from '../blog-api';
+import { ListPostComponent } from '../components/list-post/list-post.component';
+import { VarrowService } from '../varrow.service';
+
 @Component({
   selector: 'app-search',
-  template: '<ion-header><ion-toolbar><ion-buttons slot="start"><ion-back-button defaultHref="/tabs/home"></ion-back-button></ion-buttons><ion-title>搜索</ion-title></ion-toolbar></ion-header><ion-content></ion-content>',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonBackButton],
+  templateUrl: './search.page.html',
+  styleUrl: './search.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonSearchbar, IonContent, IonList, ListPostComponent],
 })
-export class SearchPage {}
+export class SearchPage {
+  private readonly http = inject(HttpClient);
+  private readonly varrow = inject(VarrowService);
+  private readonly errorHandler = inject(ErrorHandler);
+
+  readonly listData = signal<PostItem[]>([]);
+  readonly loading = signal(true);
+  readonly ss = signal('');
+  readonly apiUrl = this.varrow.get_api_url();
+
+  // Replies may cross; only the one to the latest search sent may change the results.
+  private latestSearch = 0;
+
+  constructor() {
+    this.get_data('init', '');
+  }
+
+  /** Runs after the bar's text has rested; `ss` already holds that text. */
+  open_S(): void {
+    this.get_data('init', this.ss());
+  }
+
+  get_data(_type: FetchMode, s: string): void {
+    const search = ++this.latestSearch;
+    getReply(this.http, searchUrl(this.apiUrl, s)).subscribe({
+      next: (reply) => {
+        if (search !== this.latestSearch) return;
+        this.listData.set(isSuccess(reply) ? postsOf<PostItem>(reply.data) : []);
+        this.loading.set(false);
+      },
+      error: (err: unknown) => this.errorHandler.handleError(err),
+    });
+  }
+}
