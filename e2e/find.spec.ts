@@ -25,7 +25,8 @@ function gate(): { wait: Promise<void>; open: () => void } {
   return { wait, open };
 }
 
-const titles = (rows: ReturnType<typeof stickyRows>) => rows.locator('.row-title').allTextContents();
+const titles = (rows: ReturnType<typeof stickyRows>) =>
+  rows.locator('.row-title').allTextContents();
 
 test.describe('Find screen', () => {
   test('shows the three sections of the demo blog from one request', async ({ page, api }) => {
@@ -35,12 +36,17 @@ test.describe('Find screen', () => {
     await expect(hotCells(page)).toHaveCount(8);
     await expect(randRows(page)).toHaveCount(5);
     await expect(find(page).locator('ion-header ion-title')).toHaveText('发现');
-    await expect(find(page).locator('ion-searchbar input')).toHaveAttribute('placeholder', '点击搜索');
+    await expect(find(page).locator('ion-searchbar input')).toHaveAttribute(
+      'placeholder',
+      '点击搜索',
+    );
     expect(api.to('home/find.php')).toEqual(['home/find.php']);
   });
 
   test('three empty lists give the three headings alone, with no message', async ({ page }) => {
-    await routeApi(page, 'home/find.php', () => ({ json: { code: 200, data: sectionsOf(0, 0, 0) } }));
+    await routeApi(page, 'home/find.php', () => ({
+      json: { code: 200, data: sectionsOf(0, 0, 0) },
+    }));
     await page.goto('/tabs/find');
     await expect(headings(page)).toHaveText(['置顶', '热读', '看看']);
     await expect(sections(page)).toHaveText(['置顶', '热读', '看看']);
@@ -75,34 +81,55 @@ test.describe('Find screen', () => {
     expect(boxes.map((b) => b.bg)).toEqual(Array(3).fill('rgb(255, 255, 255)'));
     expect(boxes[1].top - boxes[0].bottom).toBeCloseTo(20, 0);
     expect(boxes[2].top - boxes[1].bottom).toBeCloseTo(20, 0);
-    const title = await headings(page).first().evaluate((el) => getComputedStyle(el));
+    const title = await headings(page)
+      .first()
+      .evaluate((el) => getComputedStyle(el));
     expect([title.fontSize, title.fontWeight]).toEqual([`${375 * 0.055}px`, '600']);
   });
 
-  test('five hot posts give a row of four and a row with one cell at its start', async ({ page }) => {
-    const hot = posts(5, 101).map((p, i) => ({ id: p.id, cover: `/demo/covers/${i + 1}.svg`, title: p.title }));
+  test('five hot posts give a row of four and a row with one cell at its start', async ({
+    page,
+  }) => {
+    const hot = posts(5, 101).map((p, i) => ({
+      id: p.id,
+      cover: `/demo/covers/${i + 1}.svg`,
+      title: p.title,
+    }));
     hot[2].title = '一个很长很长的热读标题，长到一格里怎么也放不下';
-    await routeApi(page, 'home/find.php', () => ({ json: { code: 200, data: { sticky: [], hot, rand: [] } } }));
+    await routeApi(page, 'home/find.php', () => ({
+      json: { code: 200, data: { sticky: [], hot, rand: [] } },
+    }));
     await page.goto('/tabs/find');
     await expect(hotCells(page)).toHaveCount(5);
     await expect(find(page).locator('.hot-cover[src]')).toHaveCount(5);
 
-    const cells = await find(page).locator('.hot-link').evaluateAll((links) =>
-      links.map((a) => {
-        const pic = a.querySelector('img')!;
-        const title = a.querySelector('.hot-title') as HTMLElement;
-        const p = pic.getBoundingClientRect();
-        const t = title.getBoundingClientRect();
-        const s = getComputedStyle(pic);
-        const ts = getComputedStyle(title);
-        return {
-          left: p.left, right: p.right, top: p.top, height: p.height, width: p.width,
-          fit: s.objectFit, position: s.objectPosition,
-          gap: t.top - p.bottom, centred: ts.textAlign, fontSize: parseFloat(ts.fontSize),
-          oneLine: t.height < 2 * parseFloat(ts.fontSize), cut: title.scrollWidth > title.clientWidth, ellipsis: ts.textOverflow,
-        };
-      }),
-    );
+    const cells = await find(page)
+      .locator('.hot-link')
+      .evaluateAll((links) =>
+        links.map((a) => {
+          const pic = a.querySelector('img')!;
+          const title = a.querySelector('.hot-title') as HTMLElement;
+          const p = pic.getBoundingClientRect();
+          const t = title.getBoundingClientRect();
+          const s = getComputedStyle(pic);
+          const ts = getComputedStyle(title);
+          return {
+            left: p.left,
+            right: p.right,
+            top: p.top,
+            height: p.height,
+            width: p.width,
+            fit: s.objectFit,
+            position: s.objectPosition,
+            gap: t.top - p.bottom,
+            centred: ts.textAlign,
+            fontSize: parseFloat(ts.fontSize),
+            oneLine: t.height < 2 * parseFloat(ts.fontSize),
+            cut: title.scrollWidth > title.clientWidth,
+            ellipsis: ts.textOverflow,
+          };
+        }),
+      );
     const [first, , long, fourth, fifth] = cells;
     expect(cells.slice(0, 4).map((c) => c.top)).toEqual(Array(4).fill(first.top));
     expect(fifth.top).toBeGreaterThan(first.top + first.height);
@@ -111,7 +138,13 @@ test.describe('Find screen', () => {
     expect(fourth.right).toBeCloseTo(375 - 16, 0);
     expect(new Set(cells.map((c) => Math.round(c.width))).size).toBe(1);
     for (const c of cells) {
-      expect(c).toMatchObject({ height: 375 * 0.25, fit: 'cover', position: '50% 50%', centred: 'center', oneLine: true });
+      expect(c).toMatchObject({
+        height: 375 * 0.25,
+        fit: 'cover',
+        position: '50% 50%',
+        centred: 'center',
+        oneLine: true,
+      });
       expect(c.fontSize).toBeCloseTo(375 * 0.035, 2);
       expect(c.gap).toBeCloseTo(10, 0);
     }
@@ -122,8 +155,14 @@ test.describe('Find screen', () => {
   });
 
   test('hot pictures far below the view load only when scrolled near', async ({ page }) => {
-    const hot = [1, 2, 3, 4].map((n) => ({ id: n, cover: `/demo/covers/${300 + n}.svg`, title: `热 ${n}` }));
-    await routeApi(page, 'home/find.php', () => ({ json: { data: { sticky: posts(14), hot, rand: posts(3, 50) } } }));
+    const hot = [1, 2, 3, 4].map((n) => ({
+      id: n,
+      cover: `/demo/covers/${300 + n}.svg`,
+      title: `热 ${n}`,
+    }));
+    await routeApi(page, 'home/find.php', () => ({
+      json: { data: { sticky: posts(14), hot, rand: posts(3, 50) } },
+    }));
     const covers: string[] = [];
     page.on('request', (r) => {
       if (/\/demo\/covers\/30\d\.svg$/.test(r.url())) covers.push(r.url());
@@ -138,8 +177,12 @@ test.describe('Find screen', () => {
   });
 
   for (const envelope of [{ code: 500, msg: '服务器错误' }, { code: '0' }, {}]) {
-    test(`a reply with ${JSON.stringify(envelope)} that carries the lists still fills them`, async ({ page }) => {
-      await routeApi(page, 'home/find.php', () => ({ json: { ...envelope, data: sectionsOf(2, 3, 4) } }));
+    test(`a reply with ${JSON.stringify(envelope)} that carries the lists still fills them`, async ({
+      page,
+    }) => {
+      await routeApi(page, 'home/find.php', () => ({
+        json: { ...envelope, data: sectionsOf(2, 3, 4) },
+      }));
       await page.goto('/tabs/find');
       await expect(stickyRows(page)).toHaveCount(2);
       await expect(hotCells(page)).toHaveCount(3);
@@ -153,7 +196,10 @@ test.describe('Find screen', () => {
     ['an HTML page', { body: '<html><body>维护中</body></html>', contentType: 'text/html' }],
     ['a reply without data', { json: { code: 200, msg: 'ok' } }],
   ] as const) {
-    test(`a first load that fails (${name}) keeps the placeholder until a pull brings sections`, async ({ page, api }) => {
+    test(`a first load that fails (${name}) keeps the placeholder until a pull brings sections`, async ({
+      page,
+      api,
+    }) => {
       let calls = 0;
       await routeApi(page, 'home/find.php', () => (++calls === 1 ? reply : null));
       await page.goto('/tabs/find');
@@ -171,7 +217,10 @@ test.describe('Find screen', () => {
     });
   }
 
-  test('a pull whose request fails is released and leaves the sections as they were', async ({ page, api }) => {
+  test('a pull whose request fails is released and leaves the sections as they were', async ({
+    page,
+    api,
+  }) => {
     const held = gate();
     let calls = 0;
     await routeApi(page, 'home/find.php', async () => {
@@ -192,7 +241,10 @@ test.describe('Find screen', () => {
     expect(api.to('home/find.php')).toHaveLength(2);
   });
 
-  test('a pull during the first load sends a second request; the reply that arrives last stays', async ({ page, api }) => {
+  test('a pull during the first load sends a second request; the reply that arrives last stays', async ({
+    page,
+    api,
+  }) => {
     const first = gate();
     const firstDone = gate();
     let calls = 0;
@@ -216,7 +268,11 @@ test.describe('Find screen', () => {
     first.open();
     await firstDone.wait;
     await expect(stickyRows(page)).toHaveCount(3);
-    expect(await titles(stickyRows(page))).toEqual(['测试文章 700', '测试文章 701', '测试文章 702']);
+    expect(await titles(stickyRows(page))).toEqual([
+      '测试文章 700',
+      '测试文章 701',
+      '测试文章 702',
+    ]);
   });
 
   test('the refresher shows its texts while pulled and while refreshing', async ({ page }) => {
@@ -231,7 +287,9 @@ test.describe('Find screen', () => {
     const content = find(page).locator('ion-refresher-content');
     await expect(content.locator('.refresher-pulling-text')).toHaveText('放开我，你可以刷新');
     const icon = content.locator('.refresher-pulling-icon ion-icon');
-    expect(await icon.evaluate((el: HTMLIonIconElement) => el.icon ?? el.name)).toBe('arrow-down-outline');
+    expect(await icon.evaluate((el: HTMLIonIconElement) => el.icon ?? el.name)).toBe(
+      'arrow-down-outline',
+    );
     await pullToRefresh(page);
     await expect(content.locator('.refresher-refreshing-text')).toHaveText('刷新中');
     const spinner = content.locator('.refresher-refreshing-icon ion-spinner');
@@ -240,12 +298,18 @@ test.describe('Find screen', () => {
     await expect(refresher(page)).not.toHaveClass(/refresher-refreshing/);
   });
 
-  test('a tap anywhere on the search bar opens Search, and no field on Find takes focus', async ({ page }) => {
+  test('a tap anywhere on the search bar opens Search, and no field on Find takes focus', async ({
+    page,
+  }) => {
     await page.goto('/tabs/find');
     await expect(hotCells(page)).toHaveCount(8);
     await find(page).evaluate((el) => {
       (window as unknown as { findFocus: string[] }).findFocus = [];
-      el.addEventListener('focusin', (e) => (window as unknown as { findFocus: string[] }).findFocus.push((e.target as Element).tagName));
+      el.addEventListener('focusin', (e) =>
+        (window as unknown as { findFocus: string[] }).findFocus.push(
+          (e.target as Element).tagName,
+        ),
+      );
     });
     await expect(find(page).locator('ion-searchbar input')).toBeDisabled();
 
@@ -264,12 +328,16 @@ test.describe('Find screen', () => {
       await page.locator('app-search ion-back-button').click();
       await expect(page.locator('app-search')).toHaveCount(0);
     }
-    const focused = await page.evaluate(() => (window as unknown as { findFocus: string[] }).findFocus);
+    const focused = await page.evaluate(
+      () => (window as unknown as { findFocus: string[] }).findFocus,
+    );
     expect(focused.filter((tag) => tag === 'INPUT')).toEqual([]);
   });
 
   for (const key of ['Enter', ' ']) {
-    test(`the search entry opens Search from the keyboard (${JSON.stringify(key)})`, async ({ page }) => {
+    test(`the search entry opens Search from the keyboard (${JSON.stringify(key)})`, async ({
+      page,
+    }) => {
       await page.goto('/tabs/find');
       await expect(hotCells(page)).toHaveCount(8);
       await entry(page).focus();
@@ -278,7 +346,10 @@ test.describe('Find screen', () => {
     });
   }
 
-  test('coming back from a post, from Search or from another tab shows the same sections with no request', async ({ page, api }) => {
+  test('coming back from a post, from Search or from another tab shows the same sections with no request', async ({
+    page,
+    api,
+  }) => {
     await page.goto('/tabs/find');
     await expect(randRows(page)).toHaveCount(5);
     const rand = await titles(randRows(page));

@@ -32,12 +32,17 @@ async function watchKeys(page: Page): Promise<void> {
 const sinceLastKey = (page: Page) =>
   page.evaluate(() => {
     const w = window as unknown as { lastKey: number };
-    const sent = performance.getEntriesByType('resource').filter((e) => e.name.includes('/home/s.php'));
+    const sent = performance
+      .getEntriesByType('resource')
+      .filter((e) => e.name.includes('/home/s.php'));
     return sent.at(-1)!.startTime - w.lastKey;
   });
 
 test.describe('Search screen', () => {
-  test('opens with an empty bar, no focus and no cancel button, and searches the empty keyword', async ({ page, api }) => {
+  test('opens with an empty bar, no focus and no cancel button, and searches the empty keyword', async ({
+    page,
+    api,
+  }) => {
     const held = gate();
     await routeApi(page, 'home/s.php', async () => {
       await held.wait;
@@ -64,7 +69,10 @@ test.describe('Search screen', () => {
     await expect(bar(page).locator('.searchbar-cancel-button')).toHaveCount(0);
   });
 
-  test('typing a word without pause sends one search about 300 ms after the last key; Enter adds none', async ({ page, api }) => {
+  test('typing a word without pause sends one search about 300 ms after the last key; Enter adds none', async ({
+    page,
+    api,
+  }) => {
     await openSearch(page);
     await watchKeys(page);
     await field(page).click();
@@ -80,7 +88,10 @@ test.describe('Search screen', () => {
     expect(searches(api)).toHaveLength(2);
   });
 
-  test('changing the text and restoring it within 300 ms sends one search, with the restored text', async ({ page, api }) => {
+  test('changing the text and restoring it within 300 ms sends one search, with the restored text', async ({
+    page,
+    api,
+  }) => {
     await openSearch(page);
     await field(page).click();
     await field(page).pressSequentially('咖啡', { delay: 50 });
@@ -91,7 +102,10 @@ test.describe('Search screen', () => {
     await page.keyboard.type('啡', { delay: 50 });
     await expect.poll(() => searches(api).length).toBe(3);
     await page.waitForTimeout(500);
-    expect(searches(api).slice(1)).toEqual(['home/s.php?page=1&s=%E5%92%96%E5%95%A1', 'home/s.php?page=1&s=%E5%92%96%E5%95%A1']);
+    expect(searches(api).slice(1)).toEqual([
+      'home/s.php?page=1&s=%E5%92%96%E5%95%A1',
+      'home/s.php?page=1&s=%E5%92%96%E5%95%A1',
+    ]);
   });
 
   test('the clear control empties the bar and sends an empty search', async ({ page, api }) => {
@@ -125,7 +139,10 @@ test.describe('Search screen', () => {
     [' 读书 笔记 ', '%20%E8%AF%BB%E4%B9%A6%20%E7%AC%94%E8%AE%B0%20'],
     ['x', 'x'],
   ]) {
-    test(`the keyword ${JSON.stringify(keyword)} reaches the service whole, in s alone`, async ({ page, api }) => {
+    test(`the keyword ${JSON.stringify(keyword)} reaches the service whole, in s alone`, async ({
+      page,
+      api,
+    }) => {
       const received: URLSearchParams[] = [];
       await routeApi(page, 'home/s.php', (query) => {
         received.push(query);
@@ -141,7 +158,10 @@ test.describe('Search screen', () => {
     });
   }
 
-  test('a slow reply to an older keyword never replaces the newer results', async ({ page, api }) => {
+  test('a slow reply to an older keyword never replaces the newer results', async ({
+    page,
+    api,
+  }) => {
     const slowDone = gate();
     await routeApi(page, 'home/s.php', async (query) => {
       const s = query.get('s');
@@ -161,7 +181,10 @@ test.describe('Search screen', () => {
     await slowDone.wait;
     await page.waitForTimeout(200);
     await expect(rowTitles(page)).toHaveText(['快的结果']);
-    expect(searches(api).slice(1)).toEqual(['home/s.php?page=1&s=%E6%85%A2', 'home/s.php?page=1&s=%E5%BF%AB']);
+    expect(searches(api).slice(1)).toEqual([
+      'home/s.php?page=1&s=%E6%85%A2',
+      'home/s.php?page=1&s=%E5%BF%AB',
+    ]);
   });
 
   for (const [name, reply] of [
@@ -182,7 +205,9 @@ test.describe('Search screen', () => {
 
   test('a failed search keeps the results on screen', async ({ page, api }) => {
     await routeApi(page, 'home/s.php', (query) =>
-      query.get('s') === 'boom' ? { status: 500, body: 'Internal Server Error', contentType: 'text/plain' } : null,
+      query.get('s') === 'boom'
+        ? { status: 500, body: 'Internal Server Error', contentType: 'text/plain' }
+        : null,
     );
     await openSearch(page);
     await field(page).fill('咖啡');
@@ -194,7 +219,10 @@ test.describe('Search screen', () => {
     await expect(toasts(page)).toHaveCount(0);
   });
 
-  test('coming back from a post shows the same keyword and results, with no request', async ({ page, api }) => {
+  test('coming back from a post shows the same keyword and results, with no request', async ({
+    page,
+    api,
+  }) => {
     await openSearch(page);
     await field(page).fill('咖啡');
     await expect(rowTitles(page)).toHaveText(['清晨的咖啡馆（32）', '清晨的咖啡馆（16）']);
@@ -207,7 +235,10 @@ test.describe('Search screen', () => {
     expect(searches(api)).toHaveLength(2);
   });
 
-  test('going back and opening Search again starts with an empty bar and the placeholder', async ({ page, api }) => {
+  test('going back and opening Search again starts with an empty bar and the placeholder', async ({
+    page,
+    api,
+  }) => {
     await page.goto('/tabs/find');
     const entry = page.getByRole('button', { name: '搜索文章' });
     await entry.tap();

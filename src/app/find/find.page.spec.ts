@@ -10,7 +10,8 @@ import { FindPage } from './find.page';
 
 const BASE = 'http://blog.test/varrow-api/';
 const FIND = `${BASE}home/find.php`;
-const items = (...ids: number[]) => ids.map((id) => ({ id, title: `p${id}`, cover: '', date: '2026-01-01' }));
+const items = (...ids: number[]) =>
+  ids.map((id) => ({ id, title: `p${id}`, cover: '', date: '2026-01-01' }));
 const refresher = () =>
   ({ target: { complete: vi.fn(() => Promise.resolve()) } }) as unknown as RefresherCustomEvent & {
     target: { complete: ReturnType<typeof vi.fn> };
@@ -21,7 +22,8 @@ describe('FindPage replies', () => {
   let errors: unknown[];
   let find: FindPage;
 
-  const sections = () => [find.sticky(), find.hot(), find.rand()].map((list) => list.map((p) => p.id));
+  const sections = () =>
+    [find.sticky(), find.hot(), find.rand()].map((list) => list.map((p) => p.id));
 
   beforeEach(() => {
     errors = [];
@@ -47,7 +49,9 @@ describe('FindPage replies', () => {
     ['no code', {}],
   ])('applies a reply with data whatever its code (%s)', (_, envelope) => {
     expect(find.loading()).toBe(true);
-    http.expectOne(FIND).flush({ ...envelope, data: { sticky: items(1), hot: items(2, 3), rand: items(4) } });
+    http
+      .expectOne(FIND)
+      .flush({ ...envelope, data: { sticky: items(1), hot: items(2, 3), rand: items(4) } });
     expect(find.loading()).toBe(false);
     expect(sections()).toEqual([[1], [2, 3], [4]]);
     expect(errors).toEqual([]);

@@ -34,8 +34,20 @@ class FindReplyWithoutDataError extends Error {
   styleUrl: './find.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    IonHeader, IonToolbar, IonTitle, IonSearchbar, IonContent, IonRefresher, IonRefresherContent,
-    IonList, IonGrid, IonRow, IonCol, RouterLink, ListPostComponent, LazySrcDirective,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonSearchbar,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonList,
+    IonGrid,
+    IonRow,
+    IonCol,
+    RouterLink,
+    ListPostComponent,
+    LazySrcDirective,
   ],
 })
 export class FindPage {

@@ -8,7 +8,8 @@ import { SearchPage } from './search.page';
 
 const BASE = 'http://blog.test/varrow-api/';
 const url = (s: string) => `${BASE}home/s.php?page=1&s=${encodeURIComponent(s)}`;
-const hits = (...ids: number[]) => ids.map((id) => ({ id, title: `p${id}`, date: '2026-01-01', cover: '' }));
+const hits = (...ids: number[]) =>
+  ids.map((id) => ({ id, title: `p${id}`, date: '2026-01-01', cover: '' }));
 
 describe('SearchPage replies', () => {
   let http: HttpTestingController;
@@ -94,7 +95,10 @@ describe('SearchPage replies', () => {
   });
 
   it.each([
-    ['status 500', (s: string) => http.expectOne(url(s)).flush('oops', { status: 500, statusText: 'err' })],
+    [
+      'status 500',
+      (s: string) => http.expectOne(url(s)).flush('oops', { status: 500, statusText: 'err' }),
+    ],
     ['JSON null', (s: string) => http.expectOne(url(s)).flush(null)],
   ])('a failed request (%s) changes nothing and reaches the error handler', (_, fail) => {
     fail('');

@@ -1,7 +1,7 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { RouterLink } from '@angular/router';
 
-import { PostItem, postIdOf } from '../../blog-api';
+import { PostItem, postIdOf, postsOf } from '../../blog-api';
 
 /** Compact post rows: thumbnail, one-line title and date; a tap opens the post. */
 @Component({
@@ -12,12 +12,10 @@ import { PostItem, postIdOf } from '../../blog-api';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ListPostComponent {
-  readonly listData = input<PostItem[] | null | undefined>([]);
+  // A host field that holds no list, or a reply that sent something else, shows no rows.
+  readonly listData = input<readonly PostItem[] | null | undefined>([]);
+
+  protected readonly rows = computed(() => postsOf<PostItem>(this.listData()));
 
   protected readonly postIdOf = postIdOf;
-
-  protected rows(): PostItem[] {
-    const list = this.listData();
-    return Array.isArray(list) ? list.filter((item) => item !== null && typeof item === 'object') : [];
-  }
 }
