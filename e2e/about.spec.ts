@@ -1,5 +1,6 @@
 import { Page } from '@playwright/test';
 
+import vectors from './fixtures/xss-vectors.json';
 import { expect, routeApi, test, toasts } from './support';
 
 const PROFILE = {
@@ -17,6 +18,33 @@ const likeButton = (page: Page) => about(page).getByRole('button', { name: /^喜
 const counterNumbers = (page: Page) => about(page).locator('.counters .num');
 const panel = (page: Page) => about(page).locator('.dec-panel');
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+
+/** What below `root` a browser could still run: script-like elements, handlers, script addresses. */
+function activeParts(root: Element): string[] {
+  // Runs inside the page, so it declares all it uses.
+  const TAGS = ['SCRIPT', 'IFRAME', 'FRAME', 'OBJECT', 'EMBED', 'FORM', 'BASE', 'META'];
+  const URL_ATTRS = ['href', 'xlink:href', 'src', 'action', 'formaction', 'data', 'srcdoc'];
+  const found: string[] = [];
+  for (const el of root.querySelectorAll('*')) {
+    if (TAGS.includes(el.tagName.toUpperCase())) found.push(el.tagName);
+    for (const a of el.attributes) {
+      // Stricter than a browser: every blank and control character goes before the scheme is read.
+      const bare = [...a.value]
+        .filter(
+          (c) => c.trim() !== '' && c.charCodeAt(0) > 0x20 && c !== '\u180e' && c !== '\u200b',
+        )
+        .join('');
+      if (
+        /^on/i.test(a.name) ||
+        a.name === 'srcdoc' ||
+        (URL_ATTRS.includes(a.name) && /^(javascript|vbscript|data:text\/html)/i.test(bare))
+      ) {
+        found.push(`${el.tagName} ${a.name}=${a.value}`);
+      }
+    }
+  }
+  return found;
+}
 
 async function likesShown(page: Page): Promise<number> {
   return Number(await likeButton(page).locator('.num').textContent());
@@ -318,45 +346,49 @@ test.describe('About: description as rich text', () => {
     });
   }
 
-  // Each tries to run `alert`, on load or on a tap.
-  const PAYLOADS = [
-    '<script>alert(1)</script><p>安全的文字</p>',
-    '<img src=x onerror=alert(1)><p>安全的文字</p>',
-    '<svg onload=alert(1)><circle r="4"/></svg><p>安全的文字</p>',
-    '<p>安全的文字</p><a href="javascript:alert(1)">点我</a>',
-    '<p>安全的文字</p><a href="&#x2028;javascript:alert(1)">点我</a>',
-    '<iframe srcdoc="<script>parent.alert(1)</script>"></iframe><p>安全的文字</p>',
-    '<b><noscript><!-- </noscript><img src=x onerror=alert(1) --></noscript></b><p>安全的文字</p>',
-    '<textarea>x</textarea><!--</textarea><img src=x onerror=alert(1)>--><p>安全的文字</p>',
-    '<p>安全的文字</p><b><style><style/><img src=x onerror=alert(1)></b>',
-    '<input autofocus onfocus=alert(1)><details open ontoggle=alert(1)><p>安全的文字</p></details>',
-    '<div onclick=alert(1)><form onsubmit=alert(1)><button>点我</button></form></div><p>安全的文字</p>',
-    '<math><mtext><table><mglyph><style><img src=x onerror=alert(1)></style></mglyph></table></mtext></math><p>安全的文字</p>',
-  ];
-
-  PAYLOADS.forEach((payload, i) => {
-    test(`a description with script does not run it (${i + 1})`, async ({ page }) => {
-      await page.addInitScript(() => {
-        const w = window as unknown as { __alerts: unknown[] };
-        w.__alerts = [];
-        window.alert = (msg?: unknown) => void w.__alerts.push(msg);
+  // Every vector tries to run `alert`; they are split so that the chunks run side by side.
+  const CHUNK = 16;
+  for (let from = 0; from < vectors.length; from += CHUNK) {
+    const chunk = vectors.slice(from, from + CHUNK);
+    test(`descriptions with script do not run it (vectors ${from + 1}–${from + chunk.length})`, async ({
+      page,
+    }) => {
+      test.setTimeout(60_000);
+      // Pictures in the payloads may point anywhere; nothing leaves this machine.
+      await page.context().route(
+        (url) => url.hostname !== '127.0.0.1',
+        (route) => route.abort(),
+      );
+      const alerts: string[] = [];
+      const dialogs: string[] = [];
+      page.on('dialog', (d) => {
+        dialogs.push(d.message());
+        void d.dismiss();
       });
-      await serveProfile(page, { ...PROFILE, user_dec: payload });
-      await openAbout(page);
-      await expect(panel(page)).toContainText('安全的文字');
+      // Reported out of the page, so calls survive the reload to the next vector.
+      await page.exposeFunction('__recordAlert', (msg: string) => alerts.push(msg));
+      await page.addInitScript(() => {
+        const w = window as unknown as { __recordAlert: (msg: string) => void };
+        window.alert = (msg?: unknown) => w.__recordAlert(String(msg));
+      });
+      let shown = 0;
+      await routeApi(page, 'home/about.php', () => ({
+        json: {
+          code: 200,
+          data: { ...PROFILE, user_name: `第${shown}条`, user_dec: chunk[shown++].payload },
+        },
+      }));
 
-      for (const target of await panel(page).locator('a, div, button, details').all()) {
-        await target.click({ force: true }).catch(() => undefined);
+      for (let n = 0; n < chunk.length; n++) {
+        await page.goto('/tabs/about');
+        await expect(about(page).locator('.user-name')).toHaveText(`第${n}条`);
+        expect(await panel(page).evaluate(activeParts), chunk[n].title).toEqual([]);
+        await page.waitForTimeout(100);
+        expect(alerts, chunk[n].title).toEqual([]);
       }
-      await page.waitForTimeout(300);
-      expect(
-        await page.evaluate(() => (window as unknown as { __alerts: unknown[] }).__alerts),
-      ).toEqual([]);
-      await expect(
-        panel(page).locator('script, iframe, form, input, [onerror], [onload], [onclick]'),
-      ).toHaveCount(0);
+      expect(dialogs).toEqual([]);
     });
-  });
+  }
 });
 
 test.describe('About: look', () => {
