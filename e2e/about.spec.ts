@@ -506,6 +506,17 @@ test.describe('About: look', () => {
     expect(m.icons).toEqual(['rgb(240, 65, 65)', 'rgb(112, 68, 255)', 'rgb(56, 128, 255)']);
   });
 
+  test('a long author name wraps within the centred column', async ({ page }) => {
+    await serveProfile(page, { ...PROFILE, user_name: '一个很长很长的名字，长到一行放不下' });
+    await openAbout(page);
+    const [name, column] = await Promise.all(
+      ['.user-name', '.author'].map((sel) => about(page).locator(sel).boundingBox()),
+    );
+    expect(name!.x).toBeGreaterThanOrEqual(column!.x);
+    expect(name!.x + name!.width).toBeLessThanOrEqual(column!.x + column!.width + 0.5);
+    expect(name!.height).toBeGreaterThan(40);
+  });
+
   test('a cover address stays one picture, whatever quotes it holds', async ({ page }) => {
     const fetched: string[] = [];
     await page.route('http://127.0.0.1:9/**', (route) => {
