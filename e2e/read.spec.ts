@@ -44,33 +44,52 @@ function held() {
   return { gate, release: () => release() };
 }
 
-/** Elements and attributes below `root` that a browser could run. */
-function activeParts(root: Element): string[] {
-  // Runs inside the page: everything it uses is declared here.
+/**
+ * In the page, in one step so that 141 screens stay quick: opens /read/x0 … /read/x<count - 1>
+ * through the router and lists, for each post text, what in it a browser could still run.
+ */
+async function showEachPost(count: number): Promise<[number, string[]][]> {
+  // Everything used here is declared here: the function runs inside the page.
   const RUNNABLE_TAGS = ['SCRIPT', 'IFRAME', 'FRAME', 'OBJECT', 'EMBED', 'FORM', 'BASE', 'META'];
-  const URL_ATTRS = [
-    'href',
-    'xlink:href',
-    'src',
-    'action',
-    'formaction',
-    'data',
-    'poster',
-    'srcdoc',
-  ];
+  const URL_ATTRS = ['href', 'xlink:href', 'src', 'action', 'formaction', 'data', 'poster'];
   // Stricter than a browser: every kind of blank is dropped before the scheme is read.
   const scheme = (value: string) =>
     value.replace(/[\u0000-\u0020\u00a0\u1680\u180e\u2000-\u200b\u2028\u2029\u205f\u3000]/g, '');
-  const found: string[] = [];
-  for (const el of [root, ...root.querySelectorAll('*')]) {
-    if (RUNNABLE_TAGS.includes(el.tagName.toUpperCase())) found.push(el.tagName);
-    for (const a of el.attributes) {
-      const runs =
-        /^on/i.test(a.name) ||
-        (URL_ATTRS.includes(a.name.toLowerCase()) &&
-          /^(javascript|vbscript):/i.test(scheme(a.value)));
-      if (runs) found.push(`${el.tagName}[${a.name}]`);
+  // Read through the prototype: a payload may clobber `attributes` or `tagName` by a name.
+  const tagOf = Object.getOwnPropertyDescriptor(Element.prototype, 'tagName')!.get!;
+  const { getAttributeNames, getAttribute } = Element.prototype;
+  const activeParts = (root: Element) => {
+    const parts: string[] = [];
+    for (const el of [root, ...root.querySelectorAll('*')]) {
+      const tag = String(tagOf.call(el)).toUpperCase();
+      if (RUNNABLE_TAGS.includes(tag)) parts.push(tag);
+      for (const name of getAttributeNames.call(el)) {
+        const value = getAttribute.call(el, name) ?? '';
+        const runs =
+          /^on/i.test(name) ||
+          (URL_ATTRS.includes(name.toLowerCase()) &&
+            /^(javascript|vbscript):/i.test(scheme(value)));
+        if (runs) parts.push(`${tag}[${name}]`);
+      }
     }
+    return parts;
+  };
+  const shownScreen = () => [...document.querySelectorAll('app-read:not(.ion-page-hidden)')].at(-1);
+  const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+
+  const found: [number, string[]][] = [];
+  for (let n = 0; n < count; n++) {
+    if (n > 0) {
+      history.pushState(null, '', `/read/x${n}`);
+      dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    }
+    const started = performance.now();
+    while (shownScreen()?.querySelector('.post-title')?.textContent !== `payload ${n}`) {
+      if (performance.now() - started > 5000) throw new Error(`post x${n} was never shown`);
+      await frame();
+    }
+    const parts = activeParts(shownScreen()!.querySelector('.post-body')!);
+    if (parts.length > 0) found.push([n, parts]);
   }
   return found;
 }
@@ -434,7 +453,8 @@ test.describe('the card', () => {
           line: css('.counters').borderTop,
           cells,
           header: host.querySelector('ion-header')!.classList.contains('header-translucent'),
-          fullscreen: (host.querySelector('ion-content') as HTMLIonContentElement).fullscreen,
+          fullscreen: (host.querySelector('ion-content') as HTMLElement & { fullscreen?: boolean })
+            .fullscreen,
           headerTitle: host.querySelector('ion-title')!.textContent,
           backText:
             host.querySelector('ion-back-button')!.shadowRoot!.querySelector('.button-text')
@@ -478,7 +498,7 @@ test.describe('the post text', () => {
   });
 
   test('no XSS payload runs when shown as the post text', async ({ page }) => {
-    test.setTimeout(120_000);
+    test.setTimeout(90_000);
     const dialogs: string[] = [];
     page.on('dialog', (d) => {
       dialogs.push(d.message());
@@ -495,13 +515,9 @@ test.describe('the post text', () => {
     });
 
     await page.goto('/read/x0');
-    for (let n = 0; n < vectors.length; n++) {
-      if (n > 0) await openInApp(page, `/read/x${n}`);
-      await expect(screen(page).locator('.post-title')).toHaveText(`payload ${n}`);
-      // Nothing that could run later (a handler, a script address) may be left in the text.
-      const active = await screen(page).locator('.post-body').evaluate(activeParts);
-      expect(active, `${vectors[n].title}`).toEqual([]);
-    }
+    const found = await page.evaluate(showEachPost, vectors.length);
+    const named = found.map(([n, parts]) => `${vectors[n].title}: ${parts.join(' ')}`);
+    expect(named).toEqual([]);
     await page.waitForTimeout(500);
     expect(
       await page.evaluate(() => (window as unknown as { __alerts: unknown[] }).__alerts),
