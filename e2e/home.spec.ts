@@ -85,6 +85,40 @@ test.describe('Home feed', () => {
     await expect(page.locator('app-home ion-refresher')).not.toHaveClass(/refresher-refreshing/);
   });
 
+  test('a pull that brings other posts shows their pictures; a long pull refreshes once', async ({
+    page,
+    api,
+  }) => {
+    await page.goto('/tabs/home');
+    await expect(cards(page).first().locator('img')).toHaveAttribute(
+      'src',
+      /\/demo\/covers\/47\.svg$/,
+    );
+    await routeApi(page, 'home/home.php', () => ({
+      json: { code: 200, data: posts(10, 300, { cover: '/demo/covers/2.svg' }) },
+    }));
+    // A finger pulling far past the threshold before letting go.
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: string, y: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x: 187, y, id: 1 }],
+      });
+    await touch('touchStart', 140);
+    for (let i = 1; i <= 30; i++) {
+      await touch('touchMove', 140 + i * 12);
+      await page.waitForTimeout(16);
+    }
+    await touch('touchEnd', 500);
+    await expect(cards(page).first().locator('.card-title')).toHaveText('测试文章 300');
+    await expect(cards(page).first().locator('img')).toHaveAttribute(
+      'src',
+      /\/demo\/covers\/2\.svg$/,
+    );
+    await page.waitForTimeout(800);
+    expect(api.to('home/home.php')).toEqual(['home/home.php?page=1', 'home/home.php?page=1']);
+  });
+
   test('the load-more trigger shows its spinner and text until its page arrives, and fires once', async ({
     page,
     api,

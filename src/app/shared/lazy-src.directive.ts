@@ -1,4 +1,4 @@
-import { Directive, ElementRef, OnDestroy, OnInit, inject, input } from '@angular/core';
+import { Directive, ElementRef, OnChanges, OnDestroy, inject, input } from '@angular/core';
 
 // One observer per scroll area, so hundreds of pictures cost one observer.
 const observers = new WeakMap<Element, IntersectionObserver>();
@@ -27,18 +27,37 @@ function observerFor(root: Element | null): IntersectionObserver {
 
 /** Sets an image's `src` only when it comes near the visible part of its scroll area. */
 @Directive({ selector: 'img[appLazySrc]' })
-export class LazySrcDirective implements OnInit, OnDestroy {
+export class LazySrcDirective implements OnChanges, OnDestroy {
   readonly appLazySrc = input<string | null | undefined>('');
   private readonly img = inject<ElementRef<HTMLImageElement>>(ElementRef).nativeElement;
   private observer: IntersectionObserver | null = null;
+  private watching = false;
   private destroyed = false;
 
-  ngOnInit(): void {
-    const src = this.appLazySrc();
-    if (!src) return;
+  // A reused element (a list that keeps its rows by index) gets a new address: show it in place
+  // when the old one was already shown, else wait for the view as before.
+  ngOnChanges(): void {
+    const src = this.appLazySrc() ?? '';
+    const shown = this.img.hasAttribute('src');
     this.img.dataset['lazySrc'] = src;
+    if (shown) {
+      if (src) this.img.src = src;
+      else this.img.removeAttribute('src');
+      return;
+    }
+    if (src) this.watch();
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.observer?.unobserve(this.img);
+  }
+
+  private watch(): void {
+    if (this.watching) return;
+    this.watching = true;
     if (typeof IntersectionObserver === 'undefined') {
-      this.img.src = src;
+      this.img.src = this.img.dataset['lazySrc'] ?? '';
       return;
     }
     const content = this.img.closest('ion-content') as
@@ -49,10 +68,5 @@ export class LazySrcDirective implements OnInit, OnDestroy {
       this.observer = observerFor(root);
       this.observer.observe(this.img);
     });
-  }
-
-  ngOnDestroy(): void {
-    this.destroyed = true;
-    this.observer?.unobserve(this.img);
   }
 }
