@@ -73,13 +73,26 @@ describe('reading records in the store', () => {
     ['a number', '12'],
     ['a text', '"12"'],
     ['an object', '{"0":"12"}'],
-    ['numbers in a list', '[12,7]'],
     ['JSON null', 'null'],
+    ['a list without one id', '[null,{"id":3},["4"],true]'],
   ])('a list stored as %s reads as nothing and the next write replaces it', (_, stored) => {
     localStorage.setItem('post_like', stored);
     expect(readIdList(storage, 'post_like')).toBeNull();
     storeIdAtHead(storage, 'post_like', '12');
     expect(localStorage.getItem('post_like')).toBe('["12"]');
+  });
+
+  it.each([
+    ['numbers, read as their digits', '[12,7]', ['12', '7']],
+    ['texts among other entries', '["12",null,{"id":3},["4"],true,"7"]', ['12', '7']],
+    ['texts and numbers', '["12",7]', ['12', '7']],
+  ])('a list holding %s keeps every id that can be read on the next write', (_, text, ids) => {
+    localStorage.setItem('post_like', text);
+    expect(readIdList(storage, 'post_like')).toEqual(ids);
+    storeIdAtHead(storage, 'post_like', '5');
+    expect(localStorage.getItem('post_like')).toBe(JSON.stringify(['5', ...ids]));
+    // An id that can be read counts as held: no second like.
+    expect(holdsId(readIdList(storage, 'post_like'), ids[0])).toBe(true);
   });
 
   it('a success merges into the list as it is then, keeping an id stored meanwhile', () => {

@@ -8,13 +8,24 @@ export const SITE_LIKE_KEY = 'site_like';
 /** The recent list keeps this many ids, the newest first. */
 export const HISTORY_LIMIT = 16;
 
-/** A stored id list, or null when it is absent or not a list of texts. */
+/**
+ * A stored id list, or null when it is absent or not a list. From a list the app did not write,
+ * every id that can still be read is kept (a number as its digits), so the next write keeps it.
+ */
 export function readIdList(storage: StorageService, key: IdListKey): PostId[] | null {
   const value = storage.get(key);
   if (value === null) return null;
-  if (Array.isArray(value) && value.every((id) => typeof id === 'string')) return value;
-  console.warn(`Ignoring "${key}": its stored value is not a list of ids`);
-  return null;
+  if (!Array.isArray(value)) {
+    console.warn(`Ignoring "${key}": its stored value is not a list of ids`);
+    return null;
+  }
+  const ids = value.flatMap((id: unknown) =>
+    typeof id === 'string' || (typeof id === 'number' && Number.isFinite(id)) ? [String(id)] : [],
+  );
+  if (value.every((id) => typeof id === 'string')) return ids;
+  console.warn(`"${key}" holds entries that are not ids; only the ids are kept`);
+  // Entries, but not one id among them: as good as absent.
+  return ids.length > 0 ? ids : null;
 }
 
 /** Whether the list, as stored, holds the id (exact text equality). */
