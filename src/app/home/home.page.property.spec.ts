@@ -35,6 +35,18 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   },
 );
 
+// Too rare to be drawn at random: the first load answers after a pull and the page after it,
+// so a later page would follow an older page 1.
+const LATE_FIRST_LOAD: Step[] = [
+  { kind: 'pull' },
+  { kind: 'reply', pick: 1, outcome: { kind: 'ok', size: 10 } },
+  { kind: 'more' },
+  { kind: 'reply', pick: 1, outcome: { kind: 'ok', size: 10 } },
+  { kind: 'reply', pick: 0, outcome: { kind: 'ok', size: 10 } },
+  { kind: 'more' },
+  { kind: 'reply', pick: 0, outcome: { kind: 'ok', size: 10 } },
+];
+
 interface Sent {
   req: TestRequest;
   page: number;
@@ -143,7 +155,7 @@ describe('HomePage under any order of actions and replies', () => {
         }
         for (const sent of released) expect(sent.control!.target.complete).toHaveBeenCalledTimes(1);
       }),
-      { numRuns: 300 },
+      { numRuns: 300, examples: [[LATE_FIRST_LOAD]] },
     );
   });
 });

@@ -63,6 +63,9 @@ export class HomePage {
 
   // Bumped whenever the list is replaced whole; a page asked for before that is stale.
   private feedGeneration = 0;
+  // First load and pulls, numbered as sent: a later one applied makes an earlier one stale.
+  private listRequests = 0;
+  private appliedListRequest = 0;
 
   protected readonly postIdOf = postIdOf;
 
@@ -81,12 +84,22 @@ export class HomePage {
 
   get_data(type: FetchMode, page: number, obj?: ControlEvent): void {
     const sentIn = this.feedGeneration;
+    const listRequest = type === 'more' ? 0 : ++this.listRequests;
     getReply(this.http, homeUrl(this.apiUrl, page)).subscribe({
       next: (reply) => {
         if (type === 'more' && sentIn !== this.feedGeneration) {
           // A page of a list that has since been replaced would follow the wrong page.
           void obj?.target.complete();
           return;
+        }
+        if (type !== 'more') {
+          // A first load that arrives after a later pull would bring back an older page 1
+          // under pages appended since, and the next page would leave a gap.
+          if (listRequest < this.appliedListRequest) {
+            void obj?.target.complete();
+            return;
+          }
+          this.appliedListRequest = listRequest;
         }
         if (isSuccess(reply)) {
           const posts = postsOf<PostItem>(reply.data);
