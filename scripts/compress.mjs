@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const root = process.argv[2] ?? 'www';
-const COMPRESSIBLE = /\.(js|mjs|css|html|json|webmanifest|svg|txt|otf|ttf)$/;
+const COMPRESSIBLE = /\.(js|mjs|css|html|json|webmanifest|svg|txt)$/;
 
 function walk(dir) {
   for (const name of readdirSync(dir)) {
