@@ -1,0 +1,192 @@
+#!/usr/bin/env node
+// npm run bench [-- --no-build] [--only lighthouse,first-card,feed,bytes,search] [--runs N] [--detail] [--markdown]
+// Builds once, serves the build with the demo blog at 150 ms API latency, measures in Chromium,
+// prints one table and writes bench/results.json.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { cpus, totalmem } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+
+import { CHROME, CPU_SLOWDOWN, launch } from './lib/browser.mjs';
+import { formatTable, kb, markdownTable, ms, ratio, row } from './lib/report.mjs';
+import { serve } from './lib/serve.mjs';
+import { bundleSizes, fontBytes } from './measures/bytes.mjs';
+import { PAGES, feedGrowth } from './measures/feed-growth.mjs';
+import { firstCard } from './measures/first-card.mjs';
+import { lighthouseAudit } from './measures/lighthouse.mjs';
+import { WORD, searchTyping } from './measures/search.mjs';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const project = join(here, '..');
+const OUT = '/tmp/www-bench';
+const ROOT = join(OUT, 'browser');
+const LATENCY = 150;
+const MEASURES = ['lighthouse', 'first-card', 'feed', 'bytes', 'search'];
+
+const { values } = parseArgs({
+  options: {
+    'no-build': { type: 'boolean', default: false },
+    only: { type: 'string' },
+    runs: { type: 'string' },
+    port: { type: 'string', default: '4405' },
+    markdown: { type: 'boolean', default: false },
+    detail: { type: 'boolean', default: false },
+  },
+});
+const only = new Set(values.only ? values.only.split(',') : MEASURES);
+for (const m of only) if (!MEASURES.includes(m)) throw new Error(`unknown measure ${m}; one of ${MEASURES.join(', ')}`);
+const runs = (n) => Math.max(Number(values.runs ?? n), 1);
+const port = Number(values.port);
+
+let stepStart = Date.now();
+function step(title) {
+  const now = Date.now();
+  console.error(`  (${Math.round((now - stepStart) / 1000)} s)\n▸ ${title}`);
+  stepStart = now;
+}
+
+function machine() {
+  const sh = (cmd, args) => {
+    try {
+      return execFileSync(cmd, args, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+    } catch {
+      return null;
+    }
+  };
+  return {
+    nproc: Number(sh('nproc', [])) || cpus().length,
+    cpu: cpus()[0]?.model.trim() ?? 'unknown',
+    memory: `${Math.round(totalmem() / 1024 ** 3)} GB`,
+    chromium: sh(CHROME, ['--version']),
+    node: process.version,
+    commit: sh('git', ['-C', project, 'rev-parse', '--short', 'HEAD']),
+    dirty: Boolean(sh('git', ['-C', project, 'status', '--porcelain', '--', 'src'])),
+  };
+}
+
+if (!values['no-build']) {
+  step(`Building into ${OUT}`);
+  const run = (cmd, args) => {
+    const r = spawnSync(cmd, args, { cwd: project, stdio: ['ignore', 'ignore', 'inherit'] });
+    if (r.status !== 0) process.exit(r.status ?? 1);
+  };
+  run('npx', ['ng', 'build', '--output-path', OUT, '--stats-json']);
+  run('node', ['scripts/compress.mjs', ROOT]);
+}
+
+const started = Date.now();
+const server = await serve({ root: ROOT, port, latency: LATENCY, referenceFile: join(here, 'reference.html') });
+const browser = await launch();
+const results = {};
+try {
+  if (only.has('lighthouse')) {
+    step('Lighthouse, mobile, 3 runs');
+    results.lighthouse = await lighthouseAudit({ origin: server.origin, runs: runs(3), port: port + 1 });
+  }
+  if (only.has('first-card')) {
+    step('First Home card: app and reference page, side by side');
+    results.firstCard = await firstCard({ browser, origin: server.origin, runs: runs(5) });
+  }
+  if (only.has('feed')) {
+    step(`Feed growth: ${PAGES} pages by scrolling`);
+    results.feed = await feedGrowth({ browser, origin: server.origin, runs: runs(3), detail: values.detail });
+  }
+  if (only.has('bytes')) {
+    step('Bytes: bundles and fonts');
+    results.bundle = bundleSizes(ROOT, join(OUT, 'stats.json'));
+    results.fonts = await fontBytes({ browser, origin: server.origin, root: ROOT, runs: runs(3) });
+  }
+  if (only.has('search')) {
+    step('Search: one word typed quickly');
+    results.search = await searchTyping({ browser, origin: server.origin, runs: runs(3) });
+  }
+  step('Done');
+} finally {
+  await browser.close();
+  await server.close();
+}
+
+const rows = [];
+const lh = results.lighthouse;
+if (lh) {
+  rows.push(
+    row('Lighthouse mobile performance (median of 3)', String(lh.score), '≥ 95', lh.score >= 95),
+    row('  CLS', lh.cls?.toFixed(3) ?? '—', '≤ 0.02', lh.cls != null && lh.cls <= 0.02),
+    row('  FCP', ms(lh.fcp)),
+    row('  LCP', ms(lh.lcp)),
+    row('  TBT', ms(lh.tbt)),
+    row('  Total transfer', kb(lh.bytes)),
+  );
+}
+const fc = results.firstCard;
+if (fc) {
+  rows.push(
+    row(`First card, app / reference (${CPU_SLOWDOWN}× CPU)`, ratio(fc.ratio), '≤ 1.5', fc.ratio <= 1.5),
+    row('  app first card / reference', `${ms(fc.app.firstCard)} / ${ms(fc.reference.firstCard)}`),
+    row('  shell paint (FCP), app / reference', `${ratio(fc.shellRatio)} (${ms(fc.app.fcp)} / ${ms(fc.reference.fcp)})`),
+    row('  API request start, app / reference', `${ms(fc.app.apiStart)} / ${ms(fc.reference.apiStart)}`),
+  );
+}
+const fd = results.feed;
+if (fd) {
+  rows.push(
+    row(
+      `Applying page ${PAGES} / page 2 (script+style+layout, full CPU)`,
+      `${ratio(fd.ratio)} (${ms(fd.last)} / ${ms(fd.first)}, on a line through all ${PAGES - 1} pages)`,
+      '≤ 1.5',
+      fd.ratio <= 1.5,
+    ),
+    row('  the two single pages alone', ratio(fd.singleRatio)),
+    row('  cards re-rendered while appending', String(fd.replaced), '0', fd.replaced === 0),
+    row(
+      `  longest task, scrolling ${PAGES * 10} cards (${CPU_SLOWDOWN}× CPU)`,
+      fd.longest
+        ? `${ms(fd.longest.ms)} (${[fd.longest.phase, ...Object.entries(fd.longest.fill).map(([k, v]) => `${k} ${v}`)].join(', ')}; ${fd.longest.over50} tasks ≥ 50 ms)`
+        : '—',
+      '< 50 ms',
+      fd.longest != null && fd.longest.ms < 50,
+    ),
+    row(`  DOM nodes after ${PAGES * 10} cards (incl. shadow)`, `${fd.nodes} (${fd.shadowRoots} shadow roots; a card ${fd.card?.nodes ?? '—'})`),
+    row(`  JS heap after ${PAGES * 10} cards`, kb(fd.heap)),
+  );
+}
+const bu = results.bundle;
+if (bu) {
+  rows.push(
+    row('First bundle: index.html + initial JS + CSS', `${kb(bu.first.raw)} raw, ${kb(bu.first.br)} br, ${kb(bu.first.gz)} gzip`),
+    row('  initial JS', `${kb(bu.js.raw)} raw, ${kb(bu.js.br)} br`),
+    row('  CSS (+ inline in index.html)', `${kb(bu.css.raw)} + ${kb(bu.html.raw)} raw, ${kb(bu.css.br + bu.html.br)} br`),
+  );
+  for (const c of bu.lazy) rows.push(row(`  lazy ${c.name || c.file}`, `${kb(c.raw)} raw, ${kb(c.br)} br`));
+}
+const fo = results.fonts;
+if (fo) {
+  rows.push(row('Font bytes until Home is complete', `${kb(fo.bytes)} in ${fo.requests} requests`, '≤ 500 KB', fo.bytes <= 500 * 1024));
+  const lostText = Object.entries(fo.coverage)
+    .map(([family, c]) => `${family}: ${c.lost ?? c.note}${c.packed ? ` of ${c.packed}` : ''}`)
+    .join('; ');
+  rows.push(row('  characters of the packed fonts lost', lostText, '0', fo.lost === 0));
+}
+const se = results.search;
+if (se) {
+  rows.push(
+    row(`Requests for one word typed quickly (worst of ${se.runs.length})`, `${se.requests}${se.whole ? '' : ' (not the whole word)'}`, '1', se.requests === 1 && se.whole),
+    row('  last key to request', ms(se.delay), '300–400 ms', se.delay != null && se.delay >= 300 && se.delay <= 400),
+  );
+}
+
+const info = machine();
+const machineLine = `${info.nproc} CPUs (${info.cpu}), ${info.memory} memory, ${info.chromium}, Node ${info.node}; commit ${info.commit}${info.dirty ? ' + uncommitted changes in src/' : ''}`;
+console.log('\n' + formatTable(rows));
+console.log(`\nMachine: ${machineLine}`);
+console.log(`Settings: ${CPU_SLOWDOWN}× CPU in Chromium (Lighthouse: its own mobile settings), API latency ${LATENCY} ms, 375 × 667 with touch. ${Math.round((Date.now() - started) / 1000)} s.`);
+if (values.markdown) console.log('\n' + markdownTable(rows));
+
+writeFileSync(
+  join(here, 'results.json'),
+  JSON.stringify({ date: new Date().toISOString(), machine: info, settings: { cpuSlowdown: CPU_SLOWDOWN, latency: LATENCY, word: WORD }, rows, results }, null, 2) + '\n',
+);
+const short = rows.filter((r) => r.pass === false).length;
+console.log(`\n${short ? `${short} goal(s) short` : 'every goal met'}; details in bench/results.json`);
