@@ -14,6 +14,7 @@ import {
   consoleOf,
   held,
   keepTrafficLocal,
+  openInApp,
   placeholder,
   readCell,
   readScreen,
@@ -30,7 +31,7 @@ const cards = (page: Page) => home(page).locator('.card');
 const refresher = (host: ReturnType<Page['locator']>) => host.locator('ion-refresher');
 const find = (page: Page) => page.locator('app-find');
 const search = (page: Page) => page.locator('app-search');
-const history = (page: Page) => shown(page, 'app-reading-history');
+const historyScreen = (page: Page) => shown(page, 'app-reading-history');
 const aboutLike = (page: Page) => page.locator('app-about').getByRole('button', { name: /^喜欢/ });
 
 async function scrollHomeToEnd(page: Page): Promise<void> {
@@ -210,20 +211,20 @@ const ACTIONS: Action[] = [
       await seed(page, { history_record: '["3"]' });
       await page.goto('/tabs/about');
       await page.locator('app-about').getByText('最近浏览').click();
-      await expect(history(page).locator('.row-title')).toHaveCount(1);
-      await history(page).locator('ion-back-button').click();
+      await expect(historyScreen(page).locator('.row-title')).toHaveCount(1);
+      await historyScreen(page).locator('ion-back-button').click();
       await expect(page).toHaveURL(/\/tabs\/about$/);
     },
     act: (page) => page.locator('app-about').getByText('最近浏览').click(),
     settled: async (page) => {
-      await expect(history(page).locator('ion-title')).toHaveText('最近浏览');
-      await expect(placeholder(history(page))).toBeVisible();
-      await history(page).locator('ion-back-button').click();
+      await expect(historyScreen(page).locator('ion-title')).toHaveText('最近浏览');
+      await expect(placeholder(historyScreen(page))).toBeVisible();
+      await historyScreen(page).locator('ion-back-button').click();
       await expect(page).toHaveURL(/\/tabs\/about$/);
     },
     again: async (page) => {
       await page.locator('app-about').getByText('最近浏览').click();
-      await expect(history(page).locator('.row-title')).toHaveCount(1);
+      await expect(historyScreen(page).locator('.row-title')).toHaveCount(1);
     },
   },
 ];
@@ -452,10 +453,7 @@ test.describe('replies in reverse order', () => {
     });
     await page.goto('/read/27');
     await readCell(page, '点赞').click();
-    await page.evaluate(() => {
-      history.pushState(null, '', '/read/28');
-      dispatchEvent(new PopStateEvent('popstate', { state: null }));
-    });
+    await openInApp(page, '/read/28');
     await expect(readScreen(page).locator('.post-title')).toContainText('（28）');
     await readCell(page, '点赞').click();
     gates.get('28')!.release();
