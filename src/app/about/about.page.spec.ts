@@ -1,13 +1,11 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { ErrorHandler } from '@angular/core';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 
-import { VarrowService } from '../varrow.service';
+import { TEST_API, screenTestProviders } from '../testing/screen-test-providers';
 import { AboutPage } from './about.page';
 
-const BASE = 'http://blog.test/varrow-api/';
+const BASE = TEST_API;
 const ABOUT = `${BASE}home/about.php`;
 const SITE_LIKE = `${BASE}home/tool.php?type=site_like`;
 const PROFILE = {
@@ -44,16 +42,7 @@ describe('AboutPage', () => {
     notices = [];
     errors = [];
     TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        provideRouter([]),
-        {
-          provide: VarrowService,
-          useValue: { get_api_url: () => BASE, kz_taost: (msg: string) => notices.push(msg) },
-        },
-        { provide: ErrorHandler, useValue: { handleError: (e: unknown) => errors.push(e) } },
-      ],
+      providers: [...screenTestProviders({ errors, notices }), provideRouter([])],
     });
     http = TestBed.inject(HttpTestingController);
   });

@@ -1,14 +1,12 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { ErrorHandler } from '@angular/core';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import type { RefresherCustomEvent } from '@ionic/angular';
 
-import { VarrowService } from '../varrow.service';
+import { TEST_API, screenTestProviders } from '../testing/screen-test-providers';
 import { FindPage } from './find.page';
 
-const BASE = 'http://blog.test/varrow-api/';
+const BASE = TEST_API;
 const FIND = `${BASE}home/find.php`;
 const items = (...ids: number[]) =>
   ids.map((id) => ({ id, title: `p${id}`, cover: '', date: '2026-01-01' }));
@@ -28,13 +26,7 @@ describe('FindPage replies', () => {
   beforeEach(() => {
     errors = [];
     TestBed.configureTestingModule({
-      providers: [
-        provideRouter([]),
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        { provide: VarrowService, useValue: { get_api_url: () => BASE, kz_taost: vi.fn() } },
-        { provide: ErrorHandler, useValue: { handleError: (e: unknown) => errors.push(e) } },
-      ],
+      providers: [provideRouter([]), ...screenTestProviders({ errors })],
     });
     http = TestBed.inject(HttpTestingController);
     find = TestBed.runInInjectionContext(() => new FindPage());

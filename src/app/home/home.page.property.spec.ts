@@ -1,19 +1,17 @@
-import { provideHttpClient } from '@angular/common/http';
 import {
   HttpTestingController,
   TestRequest,
   provideHttpClientTesting,
 } from '@angular/common/http/testing';
-import { ErrorHandler } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
 import fc from 'fast-check';
 
 import { PostItem } from '../blog-api';
-import { VarrowService } from '../varrow.service';
+import { TEST_API, screenTestProviders } from '../testing/screen-test-providers';
 import { HomePage } from './home.page';
 
-const BASE = 'http://blog.test/varrow-api/';
+const BASE = TEST_API;
 
 type Outcome = { kind: 'ok'; size: number } | { kind: 'refuse' } | { kind: 'fail' };
 type Step = { kind: 'pull' } | { kind: 'more' } | { kind: 'reply'; pick: number; outcome: Outcome };
@@ -63,15 +61,7 @@ describe('HomePage under any order of actions and replies', () => {
       fc.property(fc.array(step, { maxLength: 40 }), (steps) => {
         TestBed.resetTestingModule();
         TestBed.configureTestingModule({
-          providers: [
-            provideHttpClient(),
-            provideHttpClientTesting(),
-            {
-              provide: VarrowService,
-              useValue: { get_api_url: () => BASE, kz_taost: () => undefined },
-            },
-            { provide: ErrorHandler, useValue: { handleError: () => undefined } },
-          ],
+          providers: [...screenTestProviders({ errors: [] })],
         });
         const http = TestBed.inject(HttpTestingController);
         const home = TestBed.runInInjectionContext(() => new HomePage());

@@ -1,13 +1,12 @@
-import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { ErrorHandler } from '@angular/core';
+import { HttpErrorResponse } from '@angular/common/http';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
 
-import { VarrowService } from '../varrow.service';
+import { TEST_API, screenTestProviders } from '../testing/screen-test-providers';
 import { HomePage } from './home.page';
 
-const BASE = 'http://blog.test/varrow-api/';
+const BASE = TEST_API;
 const page = (n: number, from = 1) =>
   Array.from({ length: n }, (_, i) => ({ id: from + i, title: `p${from + i}` }));
 const control = <T>() =>
@@ -27,12 +26,7 @@ describe('HomePage replies', () => {
   beforeEach(() => {
     errors = [];
     TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        { provide: VarrowService, useValue: { get_api_url: () => BASE, kz_taost: vi.fn() } },
-        { provide: ErrorHandler, useValue: { handleError: (e: unknown) => errors.push(e) } },
-      ],
+      providers: [...screenTestProviders({ errors })],
     });
     http = TestBed.inject(HttpTestingController);
     home = TestBed.runInInjectionContext(() => new HomePage());

@@ -1,4 +1,3 @@
-import { provideHttpClient } from '@angular/common/http';
 import {
   HttpTestingController,
   TestRequest,
@@ -10,10 +9,10 @@ import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import fc from 'fast-check';
 import { of } from 'rxjs';
 
-import { VarrowService } from '../varrow.service';
+import { TEST_API, screenTestProviders } from '../testing/screen-test-providers';
 import { ReadPage } from './read.page';
 
-const BASE = 'http://blog.test/varrow-api/';
+const BASE = TEST_API;
 const KEYS = ['post_like', 'post_collect'] as const;
 type Key = (typeof KEYS)[number];
 const DONE: Record<Key, string> = { post_like: '点赞成功！', post_collect: '收藏成功！' };
@@ -97,15 +96,7 @@ describe('two Read screens under any interleaving of taps and replies', () => {
           const errors: unknown[] = [];
           TestBed.resetTestingModule();
           TestBed.configureTestingModule({
-            providers: [
-              provideHttpClient(),
-              provideHttpClientTesting(),
-              {
-                provide: VarrowService,
-                useValue: { get_api_url: () => BASE, kz_taost: (m: string) => notices.push(m) },
-              },
-              { provide: ErrorHandler, useValue: { handleError: (e: unknown) => errors.push(e) } },
-            ],
+            providers: [...screenTestProviders({ errors, notices })],
           });
           const http = TestBed.inject(HttpTestingController);
           const root = TestBed.inject(EnvironmentInjector);

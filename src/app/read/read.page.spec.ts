@@ -1,14 +1,13 @@
-import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { ErrorHandler } from '@angular/core';
+import { HttpErrorResponse } from '@angular/common/http';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap, ParamMap } from '@angular/router';
 import { BehaviorSubject } from 'rxjs';
 
-import { VarrowService } from '../varrow.service';
+import { TEST_API, screenTestProviders } from '../testing/screen-test-providers';
 import { ReadPage } from './read.page';
 
-const BASE = 'http://blog.test/varrow-api/';
+const BASE = TEST_API;
 const readAt = (id: string) => `${BASE}home/read.php?post_id=${id}`;
 const toolAt = (type: string, id: string) => `${BASE}home/tool.php?type=${type}&post_id=${id}`;
 const post = (extra: Record<string, unknown> = {}) => ({
@@ -47,14 +46,8 @@ describe('ReadPage', () => {
     route = new BehaviorSubject(convertToParamMap({}));
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
+        ...screenTestProviders({ errors, notices }),
         { provide: ActivatedRoute, useValue: { paramMap: route } },
-        {
-          provide: VarrowService,
-          useValue: { get_api_url: () => BASE, kz_taost: (msg: string) => notices.push(msg) },
-        },
-        { provide: ErrorHandler, useValue: { handleError: (e: unknown) => errors.push(e) } },
       ],
     });
     http = TestBed.inject(HttpTestingController);

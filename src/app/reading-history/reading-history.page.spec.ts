@@ -1,13 +1,11 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { ErrorHandler } from '@angular/core';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
 
-import { VarrowService } from '../varrow.service';
+import { TEST_API, screenTestProviders } from '../testing/screen-test-providers';
 import { ReadingHistoryPage } from './reading-history.page';
 
-const BASE = 'http://blog.test/varrow-api/';
+const BASE = TEST_API;
 const listAt = (posts: string) => `${BASE}home/user_list.php?posts=${posts}`;
 
 describe('ReadingHistoryPage', () => {
@@ -31,8 +29,7 @@ describe('ReadingHistoryPage', () => {
     errors = [];
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
+        ...screenTestProviders({ errors, notices }),
         provideRouter([]),
         {
           provide: ActivatedRoute,
@@ -44,11 +41,6 @@ describe('ReadingHistoryPage', () => {
             },
           },
         },
-        {
-          provide: VarrowService,
-          useValue: { get_api_url: () => BASE, kz_taost: (msg: string) => notices.push(msg) },
-        },
-        { provide: ErrorHandler, useValue: { handleError: (e: unknown) => errors.push(e) } },
       ],
     });
     http = TestBed.inject(HttpTestingController);

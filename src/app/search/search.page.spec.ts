@@ -1,12 +1,10 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { ErrorHandler } from '@angular/core';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
-import { VarrowService } from '../varrow.service';
+import { TEST_API, screenTestProviders } from '../testing/screen-test-providers';
 import { SearchPage } from './search.page';
 
-const BASE = 'http://blog.test/varrow-api/';
+const BASE = TEST_API;
 const url = (s: string) => `${BASE}home/s.php?page=1&s=${encodeURIComponent(s)}`;
 const hits = (...ids: number[]) =>
   ids.map((id) => ({ id, title: `p${id}`, date: '2026-01-01', cover: '' }));
@@ -25,12 +23,7 @@ describe('SearchPage replies', () => {
   beforeEach(() => {
     errors = [];
     TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        { provide: VarrowService, useValue: { get_api_url: () => BASE, kz_taost: vi.fn() } },
-        { provide: ErrorHandler, useValue: { handleError: (e: unknown) => errors.push(e) } },
-      ],
+      providers: [...screenTestProviders({ errors })],
     });
     http = TestBed.inject(HttpTestingController);
     search = TestBed.runInInjectionContext(() => new SearchPage());
