@@ -1,9 +1,5 @@
-import {
-  HttpTestingController,
-  TestRequest,
-  provideHttpClientTesting,
-} from '@angular/common/http/testing';
-import { EnvironmentInjector, ErrorHandler, createEnvironmentInjector } from '@angular/core';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { EnvironmentInjector, createEnvironmentInjector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import fc from 'fast-check';
