@@ -527,3 +527,25 @@ test.describe('a reply after its screen was closed', () => {
     });
   }
 });
+
+test('offline, a screen whose code is not loaded yet: the tap is logged, nothing breaks, and it opens once back online', async ({
+  page,
+}) => {
+  const log = consoleOf(page);
+  await page.goto('/tabs/home');
+  await expect(cards(page)).toHaveCount(10);
+  await page.context().setOffline(true);
+  await page.locator('ion-tab-button[tab="find"]').click();
+  await expect.poll(() => log.errors.filter((e) => e.startsWith('ERROR')).length).toBe(1);
+  await expect(page).toHaveURL(/\/tabs\/home$/);
+  await cards(page).first().click();
+  await expect.poll(() => log.errors.filter((e) => e.startsWith('ERROR')).length).toBe(2);
+  await expect(page).toHaveURL(/\/tabs\/home$/);
+  await expect(cards(page)).toHaveCount(10);
+  await expect(toasts(page)).toHaveCount(0);
+
+  await page.context().setOffline(false);
+  await page.locator('ion-tab-button[tab="find"]').click();
+  await expect(find(page).locator('h2')).toHaveText(['置顶', '热读', '看看']);
+  await stillNavigable(page);
+});
