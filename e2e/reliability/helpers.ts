@@ -1,6 +1,6 @@
 import { BrowserContext, ConsoleMessage, Locator, Page } from '@playwright/test';
 
-import { expect } from '../support';
+import { ApiLog, expect, pullToRefresh } from '../support';
 
 /** The screen on show of a kind (screens below it stay in the DOM, hidden). */
 export const shown = (page: Page, selector: string): Locator =>
@@ -80,4 +80,22 @@ export async function stillNavigable(page: Page): Promise<void> {
     await expect(page).toHaveURL(new RegExp(`/tabs/${tab}$`));
     await expect(shown(page, screen)).toBeVisible();
   }
+}
+
+/**
+ * A pull that sends one request to `endpoint`. The kit sets its refresher up a moment after the
+ * screen shows, so a pull that came too early, and sent nothing, is made again.
+ */
+export async function pullOnce(page: Page, api: ApiLog, endpoint: string): Promise<void> {
+  const before = api.to(endpoint).length;
+  for (let attempt = 0; attempt < 3; attempt++) {
+    await pullToRefresh(page);
+    try {
+      await expect.poll(() => api.to(endpoint).length, { timeout: 1500 }).toBeGreaterThan(before);
+      break;
+    } catch {
+      // Not taken: try again.
+    }
+  }
+  expect(api.to(endpoint)).toHaveLength(before + 1);
 }

@@ -1,20 +1,12 @@
 import { Page } from '@playwright/test';
 
-import {
-  ApiLog,
-  expect,
-  posts,
-  pullToRefresh,
-  routeApi,
-  scrollDown,
-  test,
-  toasts,
-} from '../support';
+import { ApiLog, expect, posts, routeApi, scrollDown, test, toasts } from '../support';
 import {
   consoleOf,
   held,
   keepTrafficLocal,
   openInApp,
+  pullOnce,
   placeholder,
   readCell,
   readScreen,
@@ -56,7 +48,7 @@ interface Action {
   name: string;
   endpoint: string;
   ready(page: Page): Promise<void>;
-  act(page: Page): Promise<void>;
+  act(page: Page, api: ApiLog): Promise<void>;
   settled(page: Page): Promise<void>;
   again(page: Page, api: ApiLog): Promise<void>;
 }
@@ -69,15 +61,13 @@ const ACTIONS: Action[] = [
       await page.goto('/tabs/home');
       await expect(cards(page)).toHaveCount(10);
     },
-    act: (page) => pullToRefresh(page),
+    act: (page, api) => pullOnce(page, api, 'home/home.php'),
     settled: async (page) => {
       await expect(refresher(home(page))).not.toHaveClass(/refresher-refreshing/);
       await expect(cards(page)).toHaveCount(10);
     },
     again: async (page, api) => {
-      const before = api.to('home/home.php').length;
-      await pullToRefresh(page);
-      await expect.poll(() => api.to('home/home.php').length).toBe(before + 1);
+      await pullOnce(page, api, 'home/home.php');
       await expect(refresher(home(page))).not.toHaveClass(/refresher-refreshing/);
       await expect(cards(page)).toHaveCount(10);
     },
@@ -112,15 +102,13 @@ const ACTIONS: Action[] = [
       await page.goto('/tabs/find');
       await expect(find(page).locator('h2')).toHaveText(['置顶', '热读', '看看']);
     },
-    act: (page) => pullToRefresh(page),
+    act: (page, api) => pullOnce(page, api, 'home/find.php'),
     settled: async (page) => {
       await expect(refresher(find(page))).not.toHaveClass(/refresher-refreshing/);
       await expect(find(page).locator('.hot-cell')).toHaveCount(8);
     },
     again: async (page, api) => {
-      const before = api.to('home/find.php').length;
-      await pullToRefresh(page);
-      await expect.poll(() => api.to('home/find.php').length).toBe(before + 1);
+      await pullOnce(page, api, 'home/find.php');
       await expect(refresher(find(page))).not.toHaveClass(/refresher-refreshing/);
     },
   },
@@ -254,7 +242,7 @@ for (const fault of FAULTS) {
         await action.ready(page);
         const errorsBefore = log.errors.length;
         await fault.start(page, action.endpoint);
-        await action.act(page);
+        await action.act(page, api);
         await expect.poll(() => log.errors.length).toBeGreaterThan(errorsBefore);
         await action.settled(page);
         await expect(toasts(page)).toHaveCount(0);
@@ -288,7 +276,7 @@ test.describe('a reply that takes 10 s', () => {
     await expect(cards(page)).toHaveCount(10);
     slow = true;
     const started = Date.now();
-    await pullToRefresh(page);
+    await pullOnce(page, api, 'home/home.php');
     await expect(refresher(home(page))).toHaveClass(/refresher-refreshing/);
 
     // Meanwhile the reader opens a post and comes back.
@@ -356,7 +344,7 @@ test.describe('replies in reverse order', () => {
     });
     await page.goto('/tabs/home');
     await expect(placeholder(home(page))).toBeVisible();
-    await pullToRefresh(page);
+    await pullOnce(page, api, 'home/home.php');
     await expect.poll(() => ones).toBe(2);
     pull.release();
     await expect(cards(page)).toHaveCount(10);
@@ -401,7 +389,7 @@ test.describe('replies in reverse order', () => {
     await page.evaluate(() =>
       (document.querySelector('app-home ion-content') as HTMLIonContentElement).scrollToTop(),
     );
-    await pullToRefresh(page);
+    await pullOnce(page, api, 'home/home.php');
     await expect.poll(() => ones).toBe(2);
     pull.release();
     await expect(refresher(home(page))).not.toHaveClass(/refresher-refreshing/);
@@ -417,6 +405,7 @@ test.describe('replies in reverse order', () => {
 
   test('Find: the reply that arrives last stays, as the rules say, and the refresher ends', async ({
     page,
+    api,
   }) => {
     const first = held();
     let calls = 0;
@@ -434,7 +423,7 @@ test.describe('replies in reverse order', () => {
     await page.goto('/tabs/find');
     await expect(placeholder(find(page))).toBeVisible();
     await expect.poll(() => calls).toBe(1);
-    await pullToRefresh(page);
+    await pullOnce(page, api, 'home/find.php');
     await expect(find(page).locator('.row-title')).toHaveText(['后发的']);
     await expect(refresher(find(page))).not.toHaveClass(/refresher-refreshing/);
     first.release();
