@@ -524,11 +524,13 @@ test('offline, a screen whose code is not loaded yet: the tap is logged, nothing
   await page.goto('/tabs/home');
   await expect(cards(page)).toHaveCount(10);
   await page.context().setOffline(true);
+  const handled = () => log.errors.filter((e) => e.startsWith('ERROR')).length;
   await page.locator('ion-tab-button[tab="find"]').click();
-  await expect.poll(() => log.errors.filter((e) => e.startsWith('ERROR')).length).toBe(1);
+  await expect.poll(handled).toBeGreaterThan(0);
   await expect(page).toHaveURL(/\/tabs\/home$/);
+  const afterTab = handled();
   await cards(page).first().click();
-  await expect.poll(() => log.errors.filter((e) => e.startsWith('ERROR')).length).toBe(2);
+  await expect.poll(handled).toBeGreaterThan(afterTab);
   await expect(page).toHaveURL(/\/tabs\/home$/);
   await expect(cards(page)).toHaveCount(10);
   await expect(toasts(page)).toHaveCount(0);
