@@ -3,6 +3,7 @@ import {
   homeUrl,
   isSuccess,
   percentEncode,
+  plusOne,
   postToolUrl,
   readUrl,
   searchUrl,
@@ -66,4 +67,16 @@ describe('isSuccess', () => {
     [null, false],
     ['200', false],
   ])('%j → %s', (reply, expected) => expect(isSuccess(reply)).toBe(expected));
+});
+
+describe('plusOne', () => {
+  it.each([
+    [12, 13],
+    ['12', 13],
+    [0, 1],
+    [undefined, 1],
+    [null, 1],
+    ['', 1],
+    ['1.2万', '1.2万'],
+  ] as const)('%j → %j', (value, expected) => expect(plusOne(value)).toBe(expected));
 });

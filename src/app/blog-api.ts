@@ -135,9 +135,11 @@ export function postIdOf(item: Pick<PostItem, 'id'> | null | undefined): PostId 
 }
 
 /** The counter shown one higher after a successful like or favourite. */
-export function plusOne(value: Counter | undefined | null): number {
+export function plusOne(value: Counter | undefined | null): Counter {
+  if (value === undefined || value === null || value === '') return 1;
   const n = typeof value === 'number' ? value : Number(value);
-  return Number.isFinite(n) ? n + 1 : 1;
+  // A count the service wrote as words ("1.2万") cannot be raised by one; it stays as shown.
+  return Number.isFinite(n) ? n + 1 : value;
 }
 
 export class EmptyReplyError extends Error {
