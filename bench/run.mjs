@@ -1,5 +1,6 @@
 #!/usr/bin/env node
 // npm run bench [-- --no-build] [--only lighthouse,first-card,feed,bytes,search] [--runs N] [--detail] [--markdown]
+//                 [--out DIR]  (measure another build, made with --stats-json, without building)
 // Builds once, serves the build with the demo blog at 150 ms API latency, measures in Chromium,
 // prints one table and writes bench/results.json.
 import { execFileSync, spawnSync } from 'node:child_process';
@@ -20,8 +21,6 @@ import { WORD, searchTyping } from './measures/search.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const project = join(here, '..');
-const OUT = '/tmp/www-bench';
-const ROOT = join(OUT, 'browser');
 const LATENCY = 150;
 const MEASURES = ['lighthouse', 'first-card', 'feed', 'bytes', 'search'];
 
@@ -33,8 +32,11 @@ const { values } = parseArgs({
     port: { type: 'string', default: '4405' },
     markdown: { type: 'boolean', default: false },
     detail: { type: 'boolean', default: false },
+    out: { type: 'string' },
   },
 });
+const OUT = values.out ?? '/tmp/www-bench';
+const ROOT = join(OUT, 'browser');
 const only = new Set(values.only ? values.only.split(',') : MEASURES);
 for (const m of only) if (!MEASURES.includes(m)) throw new Error(`unknown measure ${m}; one of ${MEASURES.join(', ')}`);
 const runs = (n) => Math.max(Number(values.runs ?? n), 1);
@@ -66,7 +68,7 @@ function machine() {
   };
 }
 
-if (!values['no-build']) {
+if (!values['no-build'] && !values.out) {
   step(`Building into ${OUT}`);
   const run = (cmd, args) => {
     const r = spawnSync(cmd, args, { cwd: project, stdio: ['ignore', 'ignore', 'inherit'] });
@@ -133,12 +135,14 @@ const fd = results.feed;
 if (fd) {
   rows.push(
     row(
-      `Applying page ${PAGES} / page 2 (script+style+layout, full CPU)`,
+      `Applying page ${PAGES} / page 2 (script+style+layout thread time, full CPU)`,
       `${ratio(fd.ratio)} (${ms(fd.last)} / ${ms(fd.first)}, on a line through all ${PAGES - 1} pages)`,
       '≤ 1.5',
       fd.ratio <= 1.5,
     ),
     row('  the two single pages alone', ratio(fd.singleRatio)),
+    row('  the same in wall time (Performance.getMetrics)', ratio(fd.wallRatio)),
+    row('  all main-thread work (paint and the rest too)', ratio(fd.allRatio)),
     row('  cards re-rendered while appending', String(fd.replaced), '0', fd.replaced === 0),
     row(
       `  longest task, scrolling ${PAGES * 10} cards (${CPU_SLOWDOWN}× CPU)`,
@@ -148,6 +152,7 @@ if (fd) {
       '< 50 ms',
       fd.longest != null && fd.longest.ms < 50,
     ),
+    row('  longest task, same at full CPU (while pages are applied)', ms(fd.longestFullSpeed)),
     row(`  DOM nodes after ${PAGES * 10} cards (incl. shadow)`, `${fd.nodes} (${fd.shadowRoots} shadow roots; a card ${fd.card?.nodes ?? '—'})`),
     row(`  JS heap after ${PAGES * 10} cards`, kb(fd.heap)),
   );

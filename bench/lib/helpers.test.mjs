@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { longestTask } from '../measures/feed-growth.mjs';
+import { growthRatio, longestTask, mainThread, threadTime } from '../measures/feed-growth.mjs';
 import { lostCharacters, parseUnicodeRange } from './fonts.mjs';
 import { median } from './report.mjs';
 
@@ -53,7 +53,7 @@ describe('longestTask', () => {
 
   it('takes the page main thread, names the phase and counts nested work once', () => {
     const result = longestTask(
-      trace([
+      mainThread(trace([
         meta(1, 10, 'CrRendererMain'),
         meta(1, 11, 'Compositor'),
         mark('loading pages', 0),
@@ -64,11 +64,51 @@ describe('longestTask', () => {
         ev('FunctionCall', 65_000, 5_000), // nested in the call above
         ev('Layout', 90_000, 40_000),
         task(11, 0, 500_000), // another thread's task is not the page's
-      ]),
+      ])),
     );
     assert.deepEqual(
       { ms: result.ms, phase: result.phase, fill: result.fill, next: result.next.map((t) => [t.ms, t.phase]) },
       { ms: 80, phase: 'scrolling back', fill: { script: 20, layout: 40 }, next: [[30, 'loading pages']] },
     );
   });
+});
+
+describe('threadTime', () => {
+  const meta = { ph: 'M', name: 'thread_name', pid: 1, tid: 10, args: { name: 'CrRendererMain' } };
+  const x = (name, ts, dur, tdur = dur) => ({ ph: 'X', name, pid: 1, tid: 10, ts, dur, tdur });
+  const task = (ts, dur, tdur) => x('ThreadControllerImpl::RunTask', ts, dur, tdur);
+  const mark = (name, ts) => ({ ph: 'R', name: `bench:${name}`, pid: 1, tid: 10, ts });
+  const main = mainThread(
+    Buffer.from(
+      JSON.stringify({
+        traceEvents: [
+          meta,
+          task(0, 9000, 9000), // before the window
+          mark('page 2', 1000),
+          task(2000, 10_000, 8000),
+          x('FunctionCall', 2000, 6000, 5000),
+          x('Layout', 3000, 2000), // forced by the script: layout, not script
+          x('v8.compile', 6000, 1000), // script inside script: counted once
+          x('UpdateLayoutTree', 9000, 1000),
+          x('Paint', 10_000, 1000),
+          mark('page 2 end', 20_000),
+          task(21_000, 7000, 7000), // after it
+        ],
+      }),
+    ),
+  );
+
+  it('gives each event its own thread time, by kind, inside the window only', () =>
+    assert.deepEqual(threadTime(main, 'page 2'), { script: 3, style: 1, layout: 2, other: 2 }));
+  it('gives nothing for a window without its marks', () => assert.equal(threadTime(main, 'page 3'), null));
+});
+
+describe('growthRatio', () => {
+  const line = (f) => Array.from({ length: 49 }, (_, i) => [i + 2, f(i + 2)]);
+  const cases = [
+    ['flat cost', line(() => 10), 1],
+    ['cost that grows with the list', line((p) => 10 + p), 60 / 12],
+    ['flat cost with a few stray windows', line((p) => (p % 10 === 0 ? 80 : 10)), 1],
+  ];
+  for (const [name, points, want] of cases) it(name, () => assert.ok(Math.abs(growthRatio(points).ratio - want) < 1e-9));
 });

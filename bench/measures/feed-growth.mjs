@@ -80,11 +80,8 @@ const KINDS = {
   paint: ['Paint', 'PrePaint', 'Layerize', 'UpdateLayer', 'Commit'],
 };
 
-/**
- * The longest tasks on the page's main thread, in which phase each fell (user-timing marks the
- * benchmark sets in the page) and, with the timeline categories traced, what fills them.
- */
-export function longestTask(trace) {
+/** The page's main thread in a trace: its tasks, the events inside them and the benchmark's marks. */
+export function mainThread(trace) {
   const { traceEvents } = JSON.parse(trace.toString('utf8'));
   const mains = new Set(
     traceEvents
@@ -104,9 +101,17 @@ export function longestTask(trace) {
     threads.set(key, t);
   }
   // The page's renderer is the busiest one.
-  const main = [...threads.values()].sort((a, b) => b.total - a.total)[0];
+  const main = [...threads.values()].sort((a, b) => b.total - a.total)[0] ?? null;
+  main?.marks.sort((a, b) => a.ts - b.ts);
+  return main;
+}
+
+/**
+ * The longest tasks on the page's main thread, in which phase each fell (user-timing marks the
+ * benchmark sets in the page) and, with the timeline categories traced, what fills them.
+ */
+export function longestTask(main) {
   if (!main || main.tasks.length === 0) return null;
-  const marks = main.marks.sort((a, b) => a.ts - b.ts);
   const describe = (task) => {
     const inside = main.events.filter((e) => e.ts >= task.ts && e.ts + e.dur <= task.ts + task.dur);
     // Only the outermost event of each kind counts, so nested calls are not counted twice.
@@ -120,12 +125,46 @@ export function longestTask(trace) {
       }
       if (total > 0) fill[kind] = Math.round(total / 1000);
     }
-    const phase = marks.filter((m) => m.ts <= task.ts).at(-1)?.name.slice('bench:'.length) ?? null;
+    const phase = main.marks.filter((m) => m.ts <= task.ts).at(-1)?.name.slice('bench:'.length) ?? null;
     return { ms: Math.round(task.dur / 100) / 10, phase, fill };
   };
   const sorted = [...main.tasks].sort((a, b) => b.dur - a.dur);
   const [top, ...next] = sorted.slice(0, 5).map(describe);
   return { ...top, next, over50: sorted.filter((t) => t.dur >= 50_000).length };
+}
+
+const KIND_OF = new Map(
+  Object.entries({ ...KINDS, script: [...KINDS.script, ...KINDS.gc] }).flatMap(([kind, names]) =>
+    kind === 'gc' || kind === 'paint' ? [] : names.map((n) => [n, kind]),
+  ),
+);
+
+/**
+ * Main-thread thread time (ms) between the mark "bench:<name>" and the last "bench:<name> end", by kind:
+ * each traced event's own time (less its children's) goes to its kind, or to its parent's when it
+ * has none. Thread time leaves out the moments other programs on a shared machine held the core,
+ * which wall time would charge to whichever page was being applied.
+ */
+export function threadTime(main, name) {
+  const from = main.marks.find((m) => m.name === `bench:${name}`)?.ts;
+  const to = main.marks.findLast((m) => m.name === `bench:${name} end`)?.ts;
+  if (from == null || to == null) return null;
+  const events = [...main.tasks, ...main.events]
+    .filter((e) => e.ts >= from && e.ts <= to)
+    .sort((a, b) => a.ts - b.ts || b.dur - a.dur);
+  const out = { script: 0, style: 0, layout: 0, other: 0 };
+  const open = [];
+  for (const e of events) {
+    while (open.length && open.at(-1).end <= e.ts) open.pop();
+    const parent = open.at(-1);
+    const kind = KIND_OF.get(e.name) ?? parent?.kind ?? 'other';
+    const time = e.tdur ?? e.dur;
+    out[kind] += time;
+    if (parent) out[parent.kind] -= time;
+    open.push({ end: e.ts + e.dur, kind });
+  }
+  for (const k of Object.keys(out)) out[k] = Math.round(out[k] / 100) / 10;
+  return out;
 }
 
 /**
@@ -170,6 +209,7 @@ async function growOnce(browser, origin, bodies) {
     },
   });
   try {
+    await browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing', 'devtools.timeline', 'v8'] });
     const applied = [];
     let replaced = 0;
     for (let n = 2; n <= PAGES + 1; n++) {
@@ -180,6 +220,7 @@ async function growOnce(browser, origin, bodies) {
         await Promise.race([asked, page.waitForTimeout(40)]);
       }
       await page.waitForTimeout(250);
+      await page.evaluate((k) => performance.mark(`bench:page ${k}`), n);
       const before = await mainThreadTimes(cdp);
       await held.get(n).fulfill({ contentType: JSON_TYPE, body: bodies.get(n) });
       const want = Math.min(n, PAGES) * PAGE_SIZE;
@@ -187,6 +228,8 @@ async function growOnce(browser, origin, bodies) {
       let check;
       for (let wait = 0; ; wait++) {
         await page.waitForTimeout(300);
+        // The window closes before the benchmark's own look at the cards, which grows with them.
+        await page.evaluate((k) => performance.mark(`bench:page ${k} end`), n);
         after = await mainThreadTimes(cdp);
         check = await page.evaluate(checkCards, CARD);
         if (check.count >= want) break;
@@ -198,16 +241,21 @@ async function growOnce(browser, origin, bodies) {
         applied.push({ page: n, script: d('script'), style: d('style'), layout: d('layout'), task: d('task') });
       }
     }
+    const main = mainThread(await browser.stopTracing());
+    for (const a of applied) a.thread = threadTime(main, `page ${a.page}`);
     await cdp.send('HeapProfiler.collectGarbage');
     const { metrics } = await cdp.send('Performance.getMetrics');
     const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? null;
     const dom = await page.evaluate(countNodes, CARD);
-    const cost = (a) => a.script + a.style + a.layout;
+    const cost = (a) => a.thread.script + a.thread.style + a.thread.layout;
     const single = (p) => cost(applied.find((a) => a.page === p));
     return {
       ...growthRatio(applied.map((a) => [a.page, cost(a)])),
+      wallRatio: growthRatio(applied.map((a) => [a.page, a.script + a.style + a.layout])).ratio,
+      allRatio: growthRatio(applied.map((a) => [a.page, cost(a) + a.thread.other])).ratio,
       singleRatio: single(PAGES) / single(2),
       replaced,
+      longest: longestTask(main)?.ms ?? null,
       heap,
       dom,
       applied,
@@ -229,19 +277,20 @@ async function scrollOnce(browser, origin, bodies, detail) {
     await browser.startTracing(page, { categories });
     await page.evaluate(() => performance.mark('bench:scrolling down'));
     const cards = () => page.evaluate((sel) => document.querySelectorAll(sel).length, CARD);
+    // A brisk reader: about 6000 px a second down, then a fast fling back to the top.
     for (let step = 0; (await cards()) < PAGES * PAGE_SIZE; step++) {
       if (step > 3000) throw new Error(`the feed stopped at ${await cards()} cards`);
-      await page.mouse.wheel(0, 900);
-      await page.waitForTimeout(60);
+      await page.mouse.wheel(0, 600);
+      await page.waitForTimeout(100);
     }
     await page.waitForTimeout(500);
     await page.evaluate(() => performance.mark('bench:scrolling back'));
-    for (let step = 0; step < 40; step++) {
-      await page.mouse.wheel(0, -6000);
-      await page.waitForTimeout(60);
+    for (let step = 0; step < 70; step++) {
+      await page.mouse.wheel(0, -3000);
+      await page.waitForTimeout(100);
     }
     await page.waitForTimeout(500);
-    return longestTask(await browser.stopTracing());
+    return longestTask(mainThread(await browser.stopTracing()));
   } finally {
     await context.close();
   }
@@ -263,8 +312,11 @@ export async function feedGrowth({ browser, origin, runs, detail = false }) {
     first: med((r) => r.first),
     last: med((r) => r.last),
     singleRatio: med((r) => r.singleRatio),
+    wallRatio: med((r) => r.wallRatio),
+    allRatio: med((r) => r.allRatio),
     replaced: Math.max(...grown.map((r) => r.replaced)),
     longest,
+    longestFullSpeed: med((r) => r.longest),
     heap: med((r) => r.heap),
     nodes: med((r) => r.dom.nodes),
     elements: med((r) => r.dom.elements),
