@@ -38,7 +38,8 @@ const { values } = parseArgs({
 const OUT = values.out ?? '/tmp/www-bench';
 const ROOT = join(OUT, 'browser');
 const only = new Set(values.only ? values.only.split(',') : MEASURES);
-for (const m of only) if (!MEASURES.includes(m)) throw new Error(`unknown measure ${m}; one of ${MEASURES.join(', ')}`);
+for (const m of only)
+  if (!MEASURES.includes(m)) throw new Error(`unknown measure ${m}; one of ${MEASURES.join(', ')}`);
 const runs = (n) => Math.max(Number(values.runs ?? n), 1);
 const port = Number(values.port);
 
@@ -52,7 +53,10 @@ function step(title) {
 function machine() {
   const sh = (cmd, args) => {
     try {
-      return execFileSync(cmd, args, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+      return execFileSync(cmd, args, {
+        encoding: 'utf8',
+        stdio: ['ignore', 'pipe', 'ignore'],
+      }).trim();
     } catch {
       return null;
     }
@@ -68,6 +72,9 @@ function machine() {
   };
 }
 
+// Read before building, so the line names the commit that was built.
+const info = machine();
+
 if (!values['no-build'] && !values.out) {
   step(`Building into ${OUT}`);
   const run = (cmd, args) => {
@@ -79,13 +86,22 @@ if (!values['no-build'] && !values.out) {
 }
 
 const started = Date.now();
-const server = await serve({ root: ROOT, port, latency: LATENCY, referenceFile: join(here, 'reference.html') });
+const server = await serve({
+  root: ROOT,
+  port,
+  latency: LATENCY,
+  referenceFile: join(here, 'reference.html'),
+});
 const browser = await launch();
 const results = {};
 try {
   if (only.has('lighthouse')) {
     step('Lighthouse, mobile, 3 runs');
-    results.lighthouse = await lighthouseAudit({ origin: server.origin, runs: runs(3), port: port + 1 });
+    results.lighthouse = await lighthouseAudit({
+      origin: server.origin,
+      runs: runs(3),
+      port: port + 1,
+    });
   }
   if (only.has('first-card')) {
     step('First Home card: app and reference page, side by side');
@@ -93,7 +109,12 @@ try {
   }
   if (only.has('feed')) {
     step(`Feed growth: ${PAGES} pages by scrolling`);
-    results.feed = await feedGrowth({ browser, origin: server.origin, runs: runs(3), detail: values.detail });
+    results.feed = await feedGrowth({
+      browser,
+      origin: server.origin,
+      runs: runs(3),
+      detail: values.detail,
+    });
   }
   if (only.has('bytes')) {
     step('Bytes: bundles and fonts');
@@ -125,10 +146,21 @@ if (lh) {
 const fc = results.firstCard;
 if (fc) {
   rows.push(
-    row(`First card, app / reference (${CPU_SLOWDOWN}× CPU)`, ratio(fc.ratio), '≤ 1.5', fc.ratio <= 1.5),
+    row(
+      `First card, app / reference (${CPU_SLOWDOWN}× CPU)`,
+      ratio(fc.ratio),
+      '≤ 1.5',
+      fc.ratio <= 1.5,
+    ),
     row('  app first card / reference', `${ms(fc.app.firstCard)} / ${ms(fc.reference.firstCard)}`),
-    row('  shell paint (FCP), app / reference', `${ratio(fc.shellRatio)} (${ms(fc.app.fcp)} / ${ms(fc.reference.fcp)})`),
-    row('  API request start, app / reference', `${ms(fc.app.apiStart)} / ${ms(fc.reference.apiStart)}`),
+    row(
+      '  shell paint (FCP), app / reference',
+      `${ratio(fc.shellRatio)} (${ms(fc.app.fcp)} / ${ms(fc.reference.fcp)})`,
+    ),
+    row(
+      '  API request start, app / reference',
+      `${ms(fc.app.apiStart)} / ${ms(fc.reference.apiStart)}`,
+    ),
   );
 }
 const fd = results.feed;
@@ -153,22 +185,39 @@ if (fd) {
       fd.longest != null && fd.longest.ms < 50,
     ),
     row('  longest task, same at full CPU (while pages are applied)', ms(fd.longestFullSpeed)),
-    row(`  DOM nodes after ${PAGES * 10} cards (incl. shadow)`, `${fd.nodes} (${fd.shadowRoots} shadow roots; a card ${fd.card?.nodes ?? '—'})`),
+    row(
+      `  DOM nodes after ${PAGES * 10} cards (incl. shadow)`,
+      `${fd.nodes} (${fd.shadowRoots} shadow roots; a card ${fd.card?.nodes ?? '—'})`,
+    ),
     row(`  JS heap after ${PAGES * 10} cards`, kb(fd.heap)),
   );
 }
 const bu = results.bundle;
 if (bu) {
   rows.push(
-    row('First bundle: index.html + initial JS + CSS', `${kb(bu.first.raw)} raw, ${kb(bu.first.br)} br, ${kb(bu.first.gz)} gzip`),
+    row(
+      'First bundle: index.html + initial JS + CSS',
+      `${kb(bu.first.raw)} raw, ${kb(bu.first.br)} br, ${kb(bu.first.gz)} gzip`,
+    ),
     row('  initial JS', `${kb(bu.js.raw)} raw, ${kb(bu.js.br)} br`),
-    row('  CSS (+ inline in index.html)', `${kb(bu.css.raw)} + ${kb(bu.html.raw)} raw, ${kb(bu.css.br + bu.html.br)} br`),
+    row(
+      '  CSS (+ inline in index.html)',
+      `${kb(bu.css.raw)} + ${kb(bu.html.raw)} raw, ${kb(bu.css.br + bu.html.br)} br`,
+    ),
   );
-  for (const c of bu.lazy) rows.push(row(`  lazy ${c.name || c.file}`, `${kb(c.raw)} raw, ${kb(c.br)} br`));
+  for (const c of bu.lazy)
+    rows.push(row(`  lazy ${c.name || c.file}`, `${kb(c.raw)} raw, ${kb(c.br)} br`));
 }
 const fo = results.fonts;
 if (fo) {
-  rows.push(row('Font bytes until Home is complete', `${kb(fo.bytes)} in ${fo.requests} requests`, '≤ 500 KB', fo.bytes <= 500 * 1024));
+  rows.push(
+    row(
+      'Font bytes until Home is complete',
+      `${kb(fo.bytes)} in ${fo.requests} requests`,
+      '≤ 500 KB',
+      fo.bytes <= 500 * 1024,
+    ),
+  );
   const lostText = Object.entries(fo.coverage)
     .map(([family, c]) => `${family}: ${c.lost ?? c.note}${c.packed ? ` of ${c.packed}` : ''}`)
     .join('; ');
@@ -177,21 +226,44 @@ if (fo) {
 const se = results.search;
 if (se) {
   rows.push(
-    row(`Requests for one word typed quickly (worst of ${se.runs.length})`, `${se.requests}${se.whole ? '' : ' (not the whole word)'}`, '1', se.requests === 1 && se.whole),
-    row('  last key to request', ms(se.delay), '300–400 ms', se.delay != null && se.delay >= 300 && se.delay <= 400),
+    row(
+      `Requests for one word typed quickly (worst of ${se.runs.length})`,
+      `${se.requests}${se.whole ? '' : ' (not the whole word)'}`,
+      '1',
+      se.requests === 1 && se.whole,
+    ),
+    row(
+      '  last key to request',
+      ms(se.delay),
+      '300–400 ms',
+      se.delay != null && se.delay >= 300 && se.delay <= 400,
+    ),
   );
 }
 
-const info = machine();
 const machineLine = `${info.nproc} CPUs (${info.cpu}), ${info.memory} memory, ${info.chromium}, Node ${info.node}; commit ${info.commit}${info.dirty ? ' + uncommitted changes in src/' : ''}`;
 console.log('\n' + formatTable(rows));
 console.log(`\nMachine: ${machineLine}`);
-console.log(`Settings: ${CPU_SLOWDOWN}× CPU in Chromium (Lighthouse: its own mobile settings), API latency ${LATENCY} ms, 375 × 667 with touch. ${Math.round((Date.now() - started) / 1000)} s.`);
+console.log(
+  `Settings: ${CPU_SLOWDOWN}× CPU in Chromium (Lighthouse: its own mobile settings), API latency ${LATENCY} ms, 375 × 667 with touch. ${Math.round((Date.now() - started) / 1000)} s.`,
+);
 if (values.markdown) console.log('\n' + markdownTable(rows));
 
 writeFileSync(
   join(here, 'results.json'),
-  JSON.stringify({ date: new Date().toISOString(), machine: info, settings: { cpuSlowdown: CPU_SLOWDOWN, latency: LATENCY, word: WORD }, rows, results }, null, 2) + '\n',
+  JSON.stringify(
+    {
+      date: new Date().toISOString(),
+      machine: info,
+      settings: { cpuSlowdown: CPU_SLOWDOWN, latency: LATENCY, word: WORD },
+      rows,
+      results,
+    },
+    null,
+    2,
+  ) + '\n',
 );
 const short = rows.filter((r) => r.pass === false).length;
-console.log(`\n${short ? `${short} goal(s) short` : 'every goal met'}; details in bench/results.json`);
+console.log(
+  `\n${short ? `${short} goal(s) short` : 'every goal met'}; details in bench/results.json`,
+);

@@ -7,7 +7,8 @@ export function parseUnicodeRange(text) {
   return text.split(',').map((part) => {
     const m = /^\s*u\+([0-9a-f?]{1,6})(?:-([0-9a-f]{1,6}))?\s*$/i.exec(part);
     if (!m) throw new Error(`bad unicode-range part: ${part}`);
-    if (m[1].includes('?')) return [parseInt(m[1].replace(/\?/g, '0'), 16), parseInt(m[1].replace(/\?/g, 'f'), 16)];
+    if (m[1].includes('?'))
+      return [parseInt(m[1].replace(/\?/g, '0'), 16), parseInt(m[1].replace(/\?/g, 'f'), 16)];
     const first = parseInt(m[1], 16);
     return [first, m[2] ? parseInt(m[2], 16) : first];
   });
@@ -45,7 +46,11 @@ export function cmapCodePoints(font) {
     if (format === 12) {
       for (let g = 0; g < view.getUint32(at + 12); g++) {
         const r = at + 16 + g * 12;
-        const [start, end, glyph] = [view.getUint32(r), view.getUint32(r + 4), view.getUint32(r + 8)];
+        const [start, end, glyph] = [
+          view.getUint32(r),
+          view.getUint32(r + 4),
+          view.getUint32(r + 8),
+        ];
         for (let cp = start; cp <= end; cp++) if (glyph + cp - start !== 0) points.add(cp);
       }
     } else if (format === 4) {
@@ -60,7 +65,10 @@ export function cmapCodePoints(font) {
         const delta = view.getInt16(deltas + s * 2);
         const ro = view.getUint16(offsets + s * 2);
         for (let cp = start; cp <= end && cp !== 0xffff; cp++) {
-          let glyph = ro === 0 ? (cp + delta) & 0xffff : view.getUint16(offsets + s * 2 + ro + (cp - start) * 2);
+          let glyph =
+            ro === 0
+              ? (cp + delta) & 0xffff
+              : view.getUint16(offsets + s * 2 + ro + (cp - start) * 2);
           if (ro !== 0 && glyph !== 0) glyph = (glyph + delta) & 0xffff;
           if (glyph !== 0) points.add(cp);
         }
@@ -76,6 +84,7 @@ export function cmapCodePoints(font) {
  */
 export function lostCharacters(packed, faces) {
   const lost = [];
-  for (const cp of packed) if (!faces.some((f) => f.points.has(cp) && inRanges(f.ranges, cp))) lost.push(cp);
+  for (const cp of packed)
+    if (!faces.some((f) => f.points.has(cp) && inRanges(f.ranges, cp))) lost.push(cp);
   return lost;
 }

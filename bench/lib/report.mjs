@@ -1,7 +1,9 @@
 // Medians, units and the one table the benchmark prints.
 
 export function median(values) {
-  const xs = values.filter((v) => typeof v === 'number' && Number.isFinite(v)).sort((a, b) => a - b);
+  const xs = values
+    .filter((v) => typeof v === 'number' && Number.isFinite(v))
+    .sort((a, b) => a - b);
   if (xs.length === 0) return null;
   const mid = xs.length >> 1;
   return xs.length % 2 ? xs[mid] : (xs[mid - 1] + xs[mid]) / 2;
@@ -28,7 +30,8 @@ export function verdict(pass) {
 export function formatTable(rows) {
   const cells = rows.map((r) => [r.figure, r.value, r.goal, verdict(r.pass)]);
   const head = ['Figure', 'Value', 'Goal', 'Result'];
-  const width = (s) => [...String(s)].reduce((w, ch) => w + (ch.codePointAt(0) > 0x2e80 ? 2 : 1), 0);
+  const width = (s) =>
+    [...String(s)].reduce((w, ch) => w + (ch.codePointAt(0) > 0x2e80 ? 2 : 1), 0);
   const cols = head.map((h, i) => Math.max(width(h), ...cells.map((c) => width(c[i]))));
   const line = (c) => c.map((s, i) => String(s) + ' '.repeat(cols[i] - width(s))).join(' | ');
   return [line(head), cols.map((w) => '-'.repeat(w)).join('-|-'), ...cells.map(line)].join('\n');
@@ -40,6 +43,10 @@ export function markdownTable(rows) {
   return [
     '| Figure | Value | Goal | Result |',
     '|---|---|---|---|',
-    ...rows.map((r) => `| ${esc(r.figure)} | ${esc(r.value)} | ${esc(r.goal)} | ${verdict(r.pass)} |`),
+    // Markdown drops leading spaces, so a row that details the one above gets an arrow instead.
+    ...rows.map(
+      (r) =>
+        `| ${esc(r.figure.replace(/^\s+/, '↳ '))} | ${esc(r.value)} | ${esc(r.goal)} | ${verdict(r.pass)} |`,
+    ),
   ].join('\n');
 }

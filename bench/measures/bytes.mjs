@@ -8,7 +8,10 @@ import { cmapCodePoints, lostCharacters, parseUnicodeRange, toSfnt } from '../li
 import { median } from '../lib/report.mjs';
 
 // The packed files, by the family names the look registers them under.
-export const PACKED_FONTS = { Ncy: 'assets/fonts/NotoSerifSC-Medium.otf', Zkwyt: 'assets/fonts/zkwyt.ttf' };
+export const PACKED_FONTS = {
+  Ncy: 'assets/fonts/NotoSerifSC-Medium.otf',
+  Zkwyt: 'assets/fonts/zkwyt.ttf',
+};
 
 function sizes(file) {
   const data = readFileSync(file);
@@ -19,7 +22,12 @@ function sizes(file) {
   };
 }
 
-const sum = (list) => list.reduce((t, s) => ({ raw: t.raw + s.raw, br: t.br + s.br, gz: t.gz + s.gz }), { raw: 0, br: 0, gz: 0 });
+const sum = (list) =>
+  list.reduce((t, s) => ({ raw: t.raw + s.raw, br: t.br + s.br, gz: t.gz + s.gz }), {
+    raw: 0,
+    br: 0,
+    gz: 0,
+  });
 
 /** Splits the build's JS into what index.html loads (with its static imports) and the lazy rest. */
 export function bundleSizes(root, statsFile) {
@@ -34,7 +42,8 @@ export function bundleSizes(root, statsFile) {
   const visit = (file) => {
     if (initial.has(file) || !outputs[file]) return;
     initial.add(file);
-    for (const imp of outputs[file].imports ?? []) if (imp.kind === 'import-statement') visit(imp.path);
+    for (const imp of outputs[file].imports ?? [])
+      if (imp.kind === 'import-statement') visit(imp.path);
   };
   entries.forEach(visit);
 
@@ -56,7 +65,9 @@ export function bundleSizes(root, statsFile) {
 
 // A lazy chunk is named after its route's component or its entry module, or else after the module that fills most of it.
 function chunkName(output) {
-  const [top] = Object.entries(output.inputs ?? {}).sort((a, b) => b[1].bytesInOutput - a[1].bytesInOutput);
+  const [top] = Object.entries(output.inputs ?? {}).sort(
+    (a, b) => b[1].bytesInOutput - a[1].bytesInOutput,
+  );
   const path = output.entryPoint ?? top?.[0];
   if (!path) return '';
   const m = /node_modules\/((?:@[^/]+\/)?[^/]+)\/(?:.*\/)?([^/]+)$/.exec(path);
@@ -71,7 +82,9 @@ function fontFaces() {
     for (const rule of rules) {
       if (rule instanceof CSSFontFaceRule) {
         const src = rule.style.getPropertyValue('src');
-        const urls = [...src.matchAll(/url\(\s*["']?([^"')]+)["']?\s*\)/g)].map((m) => new URL(m[1], base).href);
+        const urls = [...src.matchAll(/url\(\s*["']?([^"')]+)["']?\s*\)/g)].map(
+          (m) => new URL(m[1], base).href,
+        );
         faces.push({
           family: rule.style.getPropertyValue('font-family').replace(/["']/g, '').trim(),
           urls,
@@ -96,10 +109,13 @@ async function homeFontsOnce(browser, origin) {
     const requests = new Map();
     const fonts = [];
     await cdp.send('Network.enable');
-    cdp.on('Network.responseReceived', (e) => requests.set(e.requestId, { url: e.response.url, type: e.type }));
+    cdp.on('Network.responseReceived', (e) =>
+      requests.set(e.requestId, { url: e.response.url, type: e.type }),
+    );
     cdp.on('Network.loadingFinished', (e) => {
       const r = requests.get(e.requestId);
-      if (r && (r.type === 'Font' || /\.(woff2?|otf|ttf)(\?|$)/.test(r.url))) fonts.push({ url: r.url, bytes: e.encodedDataLength });
+      if (r && (r.type === 'Font' || /\.(woff2?|otf|ttf)(\?|$)/.test(r.url)))
+        fonts.push({ url: r.url, bytes: e.encodedDataLength });
     });
     let inFlight = 0;
     let lastChange = Date.now();
@@ -109,7 +125,9 @@ async function homeFontsOnce(browser, origin) {
     cdp.on('Network.loadingFailed', done);
 
     await page.goto(`${origin}/tabs/home`);
-    await page.waitForFunction(() => document.querySelectorAll('app-home .card').length > 0, null, { timeout: 30_000 });
+    await page.waitForFunction(() => document.querySelectorAll('app-home .card').length > 0, null, {
+      timeout: 30_000,
+    });
     // Complete: the cards drawn, every font the screen asked for settled, the network quiet.
     await page.evaluate(() => document.fonts.ready);
     while (inFlight > 0 || Date.now() - lastChange < 1000) await page.waitForTimeout(100);
@@ -126,7 +144,12 @@ async function fontCoverage(root, origin, faces) {
   for (const [family, packedPath] of Object.entries(PACKED_FONTS)) {
     const file = join(root, packedPath);
     if (!existsSync(file)) {
-      out[family] = { packed: null, faces: 0, lost: null, note: `${packedPath} is not in the build` };
+      out[family] = {
+        packed: null,
+        faces: 0,
+        lost: null,
+        note: `${packedPath} is not in the build`,
+      };
       continue;
     }
     const packed = cmapCodePoints(readFileSync(file));
@@ -135,10 +158,21 @@ async function fontCoverage(root, origin, faces) {
       const url = face.urls.find((u) => u.startsWith(origin));
       const local = url && join(root, decodeURIComponent(new URL(url).pathname));
       if (!local || !existsSync(local)) continue;
-      own.push({ ranges: parseUnicodeRange(face.unicodeRange), points: cmapCodePoints(await toSfnt(readFileSync(local))) });
+      own.push({
+        ranges: parseUnicodeRange(face.unicodeRange),
+        points: cmapCodePoints(await toSfnt(readFileSync(local))),
+      });
     }
     const lost = lostCharacters(packed, own);
-    out[family] = { packed: packed.size, faces: own.length, lost: lost.length, sample: lost.slice(0, 20).map((c) => String.fromCodePoint(c)).join('') };
+    out[family] = {
+      packed: packed.size,
+      faces: own.length,
+      lost: lost.length,
+      sample: lost
+        .slice(0, 20)
+        .map((c) => String.fromCodePoint(c))
+        .join(''),
+    };
   }
   return out;
 }
@@ -147,7 +181,10 @@ export async function fontBytes({ browser, origin, root, runs }) {
   const list = [];
   for (let i = 0; i < runs; i++) list.push(await homeFontsOnce(browser, origin));
   const coverage = await fontCoverage(root, origin, list[0].faces);
-  const lost = Object.values(coverage).reduce((t, c) => (c.lost == null || t == null ? null : t + c.lost), 0);
+  const lost = Object.values(coverage).reduce(
+    (t, c) => (c.lost == null || t == null ? null : t + c.lost),
+    0,
+  );
   return {
     bytes: median(list.map((r) => r.bytes)),
     requests: median(list.map((r) => r.fonts.length)),

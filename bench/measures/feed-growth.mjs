@@ -73,7 +73,16 @@ function countNodes(cardSelector) {
 const TASK = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
 // What fills a long task, by the trace events of the timeline category.
 const KINDS = {
-  script: ['FunctionCall', 'EvaluateScript', 'v8.compile', 'TimerFire', 'FireAnimationFrame', 'EventDispatch', 'RunMicrotasks', 'V8.Execute'],
+  script: [
+    'FunctionCall',
+    'EvaluateScript',
+    'v8.compile',
+    'TimerFire',
+    'FireAnimationFrame',
+    'EventDispatch',
+    'RunMicrotasks',
+    'V8.Execute',
+  ],
   gc: ['MinorGC', 'MajorGC', 'V8.GC_SCAVENGER', 'V8.GC_MARK_COMPACTOR', 'BlinkGC.AtomicPhase'],
   style: ['UpdateLayoutTree', 'RecalculateStyles'],
   layout: ['Layout', 'IntersectionObserverController::computeIntersections'],
@@ -97,7 +106,8 @@ export function mainThread(trace) {
       t.total += e.dur;
       t.tasks.push(e);
     } else if (e.ph === 'X') t.events.push(e);
-    else if ((e.ph === 'R' || e.ph === 'I' || e.ph === 'n') && e.name.startsWith('bench:')) t.marks.push(e);
+    else if ((e.ph === 'R' || e.ph === 'I' || e.ph === 'n') && e.name.startsWith('bench:'))
+      t.marks.push(e);
     threads.set(key, t);
   }
   // The page's renderer is the busiest one.
@@ -125,7 +135,11 @@ export function longestTask(main) {
       }
       if (total > 0) fill[kind] = Math.round(total / 1000);
     }
-    const phase = main.marks.filter((m) => m.ts <= task.ts).at(-1)?.name.slice('bench:'.length) ?? null;
+    const phase =
+      main.marks
+        .filter((m) => m.ts <= task.ts)
+        .at(-1)
+        ?.name.slice('bench:'.length) ?? null;
     return { ms: Math.round(task.dur / 100) / 10, phase, fill };
   };
   const sorted = [...main.tasks].sort((a, b) => b.dur - a.dur);
@@ -174,7 +188,8 @@ export function threadTime(main, name) {
 export function growthRatio(points, from = 2, to = PAGES) {
   const slopes = [];
   for (let i = 0; i < points.length; i++)
-    for (let j = i + 1; j < points.length; j++) slopes.push((points[j][1] - points[i][1]) / (points[j][0] - points[i][0]));
+    for (let j = i + 1; j < points.length; j++)
+      slopes.push((points[j][1] - points[i][1]) / (points[j][0] - points[i][0]));
   const slope = median(slopes);
   const intercept = median(points.map(([x, y]) => y - slope * x));
   const at = (x) => intercept + slope * x;
@@ -184,9 +199,16 @@ export function growthRatio(points, from = 2, to = PAGES) {
 async function startFeed(browser, origin, { throttle, onPage }) {
   const { context, page, cdp } = await phonePage(browser, { throttle });
   await cdp.send('Performance.enable');
-  await page.route((url) => url.pathname === HOME_API, (route) => onPage(Number(new URL(route.request().url()).searchParams.get('page')), route));
+  await page.route(
+    (url) => url.pathname === HOME_API,
+    (route) => onPage(Number(new URL(route.request().url()).searchParams.get('page')), route),
+  );
   await page.goto(`${origin}/tabs/home`);
-  await page.waitForFunction(([sel, n]) => document.querySelectorAll(sel).length >= n, [CARD, PAGE_SIZE], { timeout: 30_000 });
+  await page.waitForFunction(
+    ([sel, n]) => document.querySelectorAll(sel).length >= n,
+    [CARD, PAGE_SIZE],
+    { timeout: 30_000 },
+  );
   await page.waitForTimeout(500);
   await page.evaluate(checkCards, CARD);
   await page.mouse.move(187, 400);
@@ -209,7 +231,9 @@ async function growOnce(browser, origin, bodies) {
     },
   });
   try {
-    await browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing', 'devtools.timeline', 'v8'] });
+    await browser.startTracing(page, {
+      categories: ['toplevel', 'blink.user_timing', 'devtools.timeline', 'v8'],
+    });
     const applied = [];
     let replaced = 0;
     for (let n = 2; n <= PAGES + 1; n++) {
@@ -238,7 +262,13 @@ async function growOnce(browser, origin, bodies) {
       replaced += check.replaced;
       if (n <= PAGES) {
         const d = (k) => Math.round((after[k] - before[k]) * 10) / 10;
-        applied.push({ page: n, script: d('script'), style: d('style'), layout: d('layout'), task: d('task') });
+        applied.push({
+          page: n,
+          script: d('script'),
+          style: d('style'),
+          layout: d('layout'),
+          task: d('task'),
+        });
       }
     }
     const main = mainThread(await browser.stopTracing());
@@ -273,7 +303,11 @@ async function scrollOnce(browser, origin, bodies, detail) {
   });
   try {
     // The timeline categories tell what fills a long task, but slow the page down: only on request.
-    const categories = ['toplevel', 'blink.user_timing', ...(detail ? ['devtools.timeline', 'v8'] : [])];
+    const categories = [
+      'toplevel',
+      'blink.user_timing',
+      ...(detail ? ['devtools.timeline', 'v8'] : []),
+    ];
     await browser.startTracing(page, { categories });
     await page.evaluate(() => performance.mark('bench:scrolling down'));
     const cards = () => page.evaluate((sel) => document.querySelectorAll(sel).length, CARD);
@@ -306,7 +340,9 @@ export async function feedGrowth({ browser, origin, runs, detail = false }) {
     scrolled.push(await scrollOnce(browser, origin, varied, detail));
   }
   const med = (f) => median(grown.map(f));
-  const longest = [...scrolled].sort((a, b) => (a?.ms ?? Infinity) - (b?.ms ?? Infinity))[scrolled.length >> 1];
+  const longest = [...scrolled].sort((a, b) => (a?.ms ?? Infinity) - (b?.ms ?? Infinity))[
+    scrolled.length >> 1
+  ];
   return {
     ratio: med((r) => r.ratio),
     first: med((r) => r.first),

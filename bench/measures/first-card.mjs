@@ -11,7 +11,8 @@ export const FIRST_TITLE = 'app-home .card-title';
 function observeFirstCard(selector) {
   const mark = (window.__bench = { paints: [], inserted: null });
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) if (e.identifier === 'first-card') mark.paints.push(e.renderTime || e.loadTime);
+    for (const e of list.getEntries())
+      if (e.identifier === 'first-card') mark.paints.push(e.renderTime || e.loadTime);
   }).observe({ type: 'element', buffered: true });
   const watch = new MutationObserver(() => {
     const title = document.querySelector(selector);
@@ -28,9 +29,14 @@ async function loadOnce(browser, url, selector) {
   try {
     await page.addInitScript(observeFirstCard, selector);
     await page.goto(url);
-    await page.waitForFunction(() => window.__bench.paints.length > 0, null, { timeout: 30_000, polling: 100 });
+    await page.waitForFunction(() => window.__bench.paints.length > 0, null, {
+      timeout: 30_000,
+      polling: 100,
+    });
     return await page.evaluate(() => {
-      const api = performance.getEntriesByType('resource').find((r) => r.name.includes('/home/home.php'));
+      const api = performance
+        .getEntriesByType('resource')
+        .find((r) => r.name.includes('/home/home.php'));
       return {
         firstCard: window.__bench.paints[0],
         inserted: window.__bench.inserted,
@@ -50,12 +56,25 @@ export async function firstCard({ browser, origin, runs }) {
   // Side by side: app and reference alternate, so a noisy moment hits both.
   for (let i = 0; i < runs; i++) {
     app.push(await loadOnce(browser, `${origin}/tabs/home`, FIRST_TITLE));
-    reference.push(await loadOnce(browser, origin + REFERENCE_PATH, '[elementtiming="first-card"]'));
+    reference.push(
+      await loadOnce(browser, origin + REFERENCE_PATH, '[elementtiming="first-card"]'),
+    );
   }
   const med = (list, key) => median(list.map((r) => r[key]));
   return {
-    app: { firstCard: med(app, 'firstCard'), fcp: med(app, 'fcp'), apiStart: med(app, 'apiStart'), apiEnd: med(app, 'apiEnd'), inserted: med(app, 'inserted') },
-    reference: { firstCard: med(reference, 'firstCard'), fcp: med(reference, 'fcp'), apiStart: med(reference, 'apiStart'), apiEnd: med(reference, 'apiEnd') },
+    app: {
+      firstCard: med(app, 'firstCard'),
+      fcp: med(app, 'fcp'),
+      apiStart: med(app, 'apiStart'),
+      apiEnd: med(app, 'apiEnd'),
+      inserted: med(app, 'inserted'),
+    },
+    reference: {
+      firstCard: med(reference, 'firstCard'),
+      fcp: med(reference, 'fcp'),
+      apiStart: med(reference, 'apiStart'),
+      apiEnd: med(reference, 'apiEnd'),
+    },
     // The median of the per-run ratios, so each ratio compares loads made moments apart.
     ratio: median(app.map((a, i) => a.firstCard / reference[i].firstCard)),
     shellRatio: median(app.map((a, i) => a.fcp / reference[i].fcp)),

@@ -22,12 +22,20 @@ async function auditOnce(url, port) {
   });
   try {
     // The default settings are the mobile ones: a mid-range phone, 4× CPU, simulated slow 4G.
-    const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+    const result = await lighthouse(url, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance'],
+    });
     const { lhr } = result;
-    if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+    if (lhr.runtimeError)
+      throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
     const run = { score: Math.round(lhr.categories.performance.score * 100) };
     for (const [key, id] of Object.entries(AUDITS)) run[key] = lhr.audits[id]?.numericValue ?? null;
-    run.lcpElement = lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet ?? null;
+    run.lcpElement =
+      lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node
+        ?.snippet ?? null;
     run.warnings = lhr.runWarnings;
     return run;
   } finally {

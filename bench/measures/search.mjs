@@ -21,7 +21,9 @@ async function typeOnce(browser, origin) {
     });
     await page.addInitScript(recordInput);
     // The screen searches for the empty keyword as it opens; typing starts once that is answered.
-    const opened = page.waitForResponse((res) => new URL(res.url()).pathname === SEARCH_API, { timeout: 30_000 });
+    const opened = page.waitForResponse((res) => new URL(res.url()).pathname === SEARCH_API, {
+      timeout: 30_000,
+    });
     await page.goto(`${origin}/search`);
     await opened;
     const box = page.locator('ion-searchbar input');
@@ -33,7 +35,10 @@ async function typeOnce(browser, origin) {
     await page.waitForTimeout(1500);
     const typed = searches.slice(before);
     const delay = await page.evaluate((api) => {
-      const sent = performance.getEntriesByType('resource').filter((r) => new URL(r.name).pathname === api).at(-1);
+      const sent = performance
+        .getEntriesByType('resource')
+        .filter((r) => new URL(r.name).pathname === api)
+        .at(-1);
       return sent && window.__lastInput != null ? sent.startTime - window.__lastInput : null;
     }, SEARCH_API);
     return { requests: typed.length, keywords: typed, delay };
