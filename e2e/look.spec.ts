@@ -309,7 +309,7 @@ test.describe('palette and controls', () => {
       },
       {
         what: 'flame',
-        got: colour(firstCard(page).locator('.card-footer ion-icon'), 'color'),
+        got: colour(firstCard(page).locator('.card-footer .flame'), 'color'),
         want: 'rgb(152, 154, 162)',
       },
     ];

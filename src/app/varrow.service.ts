@@ -1,13 +1,15 @@
-import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { Injectable, Injector, inject } from '@angular/core';
+import type { ToastController } from '@ionic/angular/toast-controller';
 
 import { environment } from '../environments/environment';
 import { apiBaseUrl } from './blog-api';
 
 @Injectable({ providedIn: 'root' })
 export class VarrowService {
-  private readonly toastCtrl = inject(ToastController);
+  private readonly injector = inject(Injector);
   private readonly baseUrl = apiBaseUrl(environment.apiHost || location.host);
+  // The notice code loads with the first notice: Home, the first screen, never shows one.
+  private toastCtrl?: Promise<ToastController>;
 
   get_api_url(): string {
     return this.baseUrl;
@@ -15,8 +17,11 @@ export class VarrowService {
 
   /** A notice at the top for `time` ms; each call shows its own, none waits for another. */
   kz_taost(msg: string, time: number): void {
+    this.toastCtrl ??= import('@ionic/angular/toast-controller').then((m) =>
+      this.injector.get(m.ToastController),
+    );
     void this.toastCtrl
-      .create({ message: msg, duration: time, position: 'top' })
+      .then((ctrl) => ctrl.create({ message: msg, duration: time, position: 'top' }))
       .then((toast) => toast.present());
   }
 }

@@ -1,10 +1,16 @@
 import { HttpClient } from '@angular/common/http';
-import { ChangeDetectionStrategy, Component, ErrorHandler, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ErrorHandler,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { RouterLink } from '@angular/router';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
@@ -12,7 +18,7 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { arrowDownOutline, flameOutline } from 'ionicons/icons';
+import { arrowDownOutline } from 'ionicons/icons';
 
 import {
   FetchMode,
@@ -44,7 +50,6 @@ type ControlEvent = RefresherCustomEvent | InfiniteScrollCustomEvent;
     IonRefresherContent,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
-    IonIcon,
     RouterLink,
     RichTextPipe,
     LazySrcDirective,
@@ -61,6 +66,14 @@ export class HomePage {
   readonly loading = signal(true);
   readonly apiUrl = this.varrow.get_api_url();
 
+  /** The cards in groups of one page each, the unit the feed lays out and skips. */
+  protected readonly cardGroups = computed(() => {
+    const list = this.listData();
+    const groups: PostItem[][] = [];
+    for (let i = 0; i < list.length; i += PAGE_SIZE) groups.push(list.slice(i, i + PAGE_SIZE));
+    return groups;
+  });
+
   // Bumped whenever the list is replaced whole; a page asked for before that is stale.
   private feedGeneration = 0;
   // First load and pulls, numbered as sent: a later one applied makes an earlier one stale.
@@ -70,7 +83,7 @@ export class HomePage {
   protected readonly postIdOf = postIdOf;
 
   constructor() {
-    addIcons({ arrowDownOutline, flameOutline });
+    addIcons({ arrowDownOutline });
     this.get_data('init', 1);
   }
 
