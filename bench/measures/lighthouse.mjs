@@ -15,9 +15,10 @@ const AUDITS = {
 };
 
 async function auditOnce(url, port) {
+  // A free port each time: a Chrome that is still shutting down may hold the last one.
+  void port;
   const chrome = await chromeLauncher.launch({
     chromePath: CHROME,
-    port,
     chromeFlags: ['--headless', '--no-sandbox', '--disable-gpu'],
   });
   try {
