@@ -82,7 +82,6 @@ if (!values['no-build'] && !values.out) {
     if (r.status !== 0) process.exit(r.status ?? 1);
   };
   run('npx', ['ng', 'build', '--output-path', OUT, '--stats-json']);
-  run('node', ['scripts/preload-chunks.mjs', ROOT]);
   run('node', ['scripts/compress.mjs', ROOT]);
 }
 
