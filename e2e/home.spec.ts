@@ -6,10 +6,13 @@ const cards = (page: Page) => page.locator('app-home .card');
 const trigger = (page: Page) => page.locator('app-home ion-infinite-scroll');
 const placeholder = (page: Page) => page.locator('app-home .loading-placeholder');
 
-/** Scrolls Home until `count` cards show or the wheel steps run out. */
+/**
+ * Scrolls Home until `count` cards show or the wheel steps run out. One step at a time, each
+ * shorter than a page of cards, so a fast reply cannot let one step reach the end twice.
+ */
 async function scrollUntilCards(page: Page, count: number): Promise<void> {
-  for (let i = 0; i < 40 && (await cards(page).count()) < count; i++)
-    await scrollDown(page, 3, 1500);
+  for (let i = 0; i < 160 && (await cards(page).count()) < count; i++)
+    await scrollDown(page, 1, 1200);
   await expect(cards(page)).toHaveCount(count);
 }
 
