@@ -1,20 +1,19 @@
 import { Page } from '@playwright/test';
 
-import { expect, posts, pullToRefresh, routeApi, scrollDown, test, toasts } from './support';
+import {
+  expect,
+  posts,
+  pullToRefresh,
+  routeApi,
+  scrollDown,
+  scrollUntilCards,
+  test,
+  toasts,
+} from './support';
 
 const cards = (page: Page) => page.locator('app-home .card');
 const trigger = (page: Page) => page.locator('app-home ion-infinite-scroll');
 const placeholder = (page: Page) => page.locator('app-home .loading-placeholder');
-
-/**
- * Scrolls Home until `count` cards show or the wheel steps run out. One step at a time, each
- * shorter than a page of cards, so a fast reply cannot let one step reach the end twice.
- */
-async function scrollUntilCards(page: Page, count: number): Promise<void> {
-  for (let i = 0; i < 160 && (await cards(page).count()) < count; i++)
-    await scrollDown(page, 1, 1200);
-  await expect(cards(page)).toHaveCount(count);
-}
 
 test.describe('Home feed', () => {
   test('shows page 1, appends pages as the reader scrolls, and stops at the short last page', async ({

@@ -85,6 +85,19 @@ export async function scrollDown(page: Page, steps = 20, delta = 600): Promise<v
   }
 }
 
+/**
+ * Scrolls Home until `count` cards show, one wheel step at a time, each shorter than a page of
+ * cards, so a fast reply cannot let one step reach the end twice and load a page too many.
+ */
+export async function scrollUntilCards(page: Page, count: number): Promise<void> {
+  const cards = page.locator('app-home .card');
+  for (let i = 0; i < 160 && (await cards.count()) < count; i++) {
+    await scrollDown(page, 1, 1200);
+    await page.waitForTimeout(50);
+  }
+  await expect(cards).toHaveCount(count);
+}
+
 export const toasts = (page: Page) => page.locator('ion-toast .toast-message');
 
 /** A list of posts for a list endpoint's `data`. */

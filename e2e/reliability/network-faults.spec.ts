@@ -1,6 +1,15 @@
 import { Page } from '@playwright/test';
 
-import { ApiLog, expect, posts, routeApi, scrollDown, test, toasts } from '../support';
+import {
+  ApiLog,
+  expect,
+  posts,
+  routeApi,
+  scrollDown,
+  scrollUntilCards,
+  test,
+  toasts,
+} from '../support';
 import {
   consoleOf,
   held,
@@ -28,15 +37,6 @@ const aboutLike = (page: Page) => page.locator('app-about').getByRole('button', 
 
 async function scrollHomeToEnd(page: Page): Promise<void> {
   await scrollDown(page, 6, 1500);
-}
-
-/** Scrolls Home a step at a time until `count` cards show, so that no page too many loads. */
-async function scrollUntilCards(page: Page, count: number): Promise<void> {
-  for (let i = 0; i < 30 && (await cards(page).count()) < count; i++) {
-    await scrollDown(page, 1, 1500);
-    await page.waitForTimeout(100);
-  }
-  await expect(cards(page)).toHaveCount(count);
 }
 
 /**
