@@ -3,11 +3,14 @@ import { phonePage } from '../lib/browser.mjs';
 import { median } from '../lib/report.mjs';
 import { REFERENCE_PATH } from '../lib/serve.mjs';
 
-export const FIRST_TITLE = 'app-home .card-title';
+// The first card drawn, whether by the early page before boot or by Home itself.
+export const FIRST_TITLE = '.card-title';
 
-// Runs in the page before its own scripts. The app's title gets an elementtiming mark as soon as it
+// Runs in the page before its own scripts. Each title gets an elementtiming mark as soon as it
 // enters the DOM, so Chromium reports when its text is really painted (not merely inserted: text
-// waiting for a web font is not painted yet).
+// waiting for a web font is not painted yet). Every title is marked, not only the first: a title
+// replaced before its paint was reported (the app's first page drawn before boot, then Home's own)
+// reports nothing, and the next one painted counts instead.
 function observeFirstCard(selector) {
   const mark = (window.__bench = { paints: [], inserted: null });
   new PerformanceObserver((list) => {
@@ -15,11 +18,12 @@ function observeFirstCard(selector) {
       if (e.identifier === 'first-card') mark.paints.push(e.renderTime || e.loadTime);
   }).observe({ type: 'element', buffered: true });
   const watch = new MutationObserver(() => {
-    const title = document.querySelector(selector);
-    if (!title) return;
-    watch.disconnect();
-    title.setAttribute('elementtiming', 'first-card');
-    mark.inserted = performance.now();
+    if (mark.paints.length) return watch.disconnect();
+    for (const title of document.querySelectorAll(selector)) {
+      mark.inserted ??= performance.now();
+      if (title.getAttribute('elementtiming') !== 'first-card')
+        title.setAttribute('elementtiming', 'first-card');
+    }
   });
   watch.observe(document, { childList: true, subtree: true });
 }
@@ -38,7 +42,7 @@ async function loadOnce(browser, url, selector) {
         .getEntriesByType('resource')
         .find((r) => r.name.includes('/home/home.php'));
       return {
-        firstCard: window.__bench.paints[0],
+        firstCard: Math.min(...window.__bench.paints),
         inserted: window.__bench.inserted,
         fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
         apiStart: api?.startTime ?? null,

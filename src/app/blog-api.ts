@@ -1,6 +1,8 @@
 import { HttpClient } from '@angular/common/http';
 import { Observable, map } from 'rxjs';
 
+import { environment } from '../environments/environment';
+
 /** A post's id as the route `read/:id` carries it; numeric ids become their decimal digits. */
 export type PostId = string;
 
@@ -62,6 +64,11 @@ export const PAGE_SIZE = 10;
 /** The base address for a host ("example.com" or "127.0.0.1:8100"). */
 export function apiBaseUrl(host: string): string {
   return `http://${host}/varrow-api/`;
+}
+
+/** The base address of this build: the host it was built for, else the host that serves it. */
+export function configuredApiBase(): string {
+  return apiBaseUrl(environment.apiHost || location.host);
 }
 
 const UNRESERVED = /[A-Za-z0-9\-._~]/;
@@ -154,10 +161,11 @@ export class EmptyReplyError extends Error {
  * JSON fail in HttpClient already; an empty body or JSON null fail here.
  */
 export function getReply(http: HttpClient, url: string): Observable<ApiReply> {
-  return http.get<unknown>(url).pipe(
-    map((body) => {
-      if (body === null || body === undefined) throw new EmptyReplyError(url);
-      return (isRecord(body) ? body : {}) as ApiReply;
-    }),
-  );
+  return http.get<unknown>(url).pipe(map((body) => toApiReply(body, url)));
+}
+
+/** A parsed reply body as the screens take it: an empty body fails, anything else is an envelope. */
+export function toApiReply(body: unknown, url: string): ApiReply {
+  if (body === null || body === undefined) throw new EmptyReplyError(url);
+  return (isRecord(body) ? body : {}) as ApiReply;
 }

@@ -1,13 +1,12 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import type { ToastController } from '@ionic/angular/toast-controller';
 
-import { environment } from '../environments/environment';
-import { apiBaseUrl } from './blog-api';
+import { configuredApiBase } from './blog-api';
 
 @Injectable({ providedIn: 'root' })
 export class VarrowService {
   private readonly injector = inject(Injector);
-  private readonly baseUrl = apiBaseUrl(environment.apiHost || location.host);
+  private readonly baseUrl = configuredApiBase();
   // The notice code loads with the first notice: Home, the first screen, never shows one.
   private toastCtrl?: Promise<ToastController>;
 

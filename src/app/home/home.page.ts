@@ -2,12 +2,15 @@ import { HttpClient } from '@angular/common/http';
 import {
   ChangeDetectionStrategy,
   Component,
+  ElementRef,
   ErrorHandler,
+  Injector,
+  afterEveryRender,
   computed,
   inject,
   signal,
 } from '@angular/core';
-import { RouterLink } from '@angular/router';
+import { Router, RouterLink } from '@angular/router';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -33,13 +36,13 @@ import {
 import { LazySrcDirective } from '../shared/lazy-src.directive';
 import { RichTextPipe } from '../shared/rich-text';
 import { VarrowService } from '../varrow.service';
+import { claimEarlyPage, handOverEarlyPage } from './early-page-handover';
 
 type ControlEvent = RefresherCustomEvent | InfiniteScrollCustomEvent;
 
 @Component({
   selector: 'app-home',
   templateUrl: './home.page.html',
-  styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonHeader,
@@ -59,6 +62,8 @@ export class HomePage {
   private readonly http = inject(HttpClient);
   private readonly varrow = inject(VarrowService);
   private readonly errorHandler = inject(ErrorHandler);
+  private readonly injector = inject(Injector);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef, { optional: true });
 
   readonly listData = signal<PostItem[]>([]);
   readonly page = signal(1);
@@ -98,7 +103,11 @@ export class HomePage {
   get_data(type: FetchMode, page: number, obj?: ControlEvent): void {
     const sentIn = this.feedGeneration;
     const listRequest = type === 'more' ? 0 : ++this.listRequests;
-    getReply(this.http, homeUrl(this.apiUrl, page)).subscribe({
+    const url = homeUrl(this.apiUrl, page);
+    // The first page may already be on its way, asked for before the app booted.
+    const reply$ = (type === 'init' && claimEarlyPage(url)) || getReply(this.http, url);
+    if (type === 'init') this.handOverAfterRender();
+    reply$.subscribe({
       next: (reply) => {
         if (type === 'more' && sentIn !== this.feedGeneration) {
           // A page of a list that has since been replaced would follow the wrong page.
@@ -139,6 +148,21 @@ export class HomePage {
         void obj?.target.complete();
       },
     });
+  }
+
+  // The cards drawn before boot give way to Home's own once they are rendered; a card tapped
+  // meanwhile opens now.
+  private handOverAfterRender(): void {
+    const ref = afterEveryRender(
+      () => {
+        if (this.loading()) return;
+        ref.destroy();
+        const tapped = handOverEarlyPage(this.host?.nativeElement.querySelector('.feed') ?? null);
+        const item = tapped === null ? undefined : this.listData()[tapped];
+        if (item) void this.injector.get(Router).navigate(['/read', postIdOf(item)]);
+      },
+      { injector: this.injector },
+    );
   }
 
   private replaceList(posts: PostItem[]): void {

@@ -1,0 +1,273 @@
+// The feed's first page, asked for while the app's code is still on its way and drawn as soon as
+// it comes, so the reader sees posts before the framework has booted. Home then takes over the
+// same reply (one request, never two) and draws the same cards in the same place.
+// This file runs before the app (a bundle of its own): it may use the DOM and the wire helpers
+// only.
+import { PostItem, configuredApiBase, homeUrl, isRecord, isSuccess, postsOf } from '../blog-api';
+
+/** The reply as the early request saw it; Home parses it the way its HTTP client would. */
+export interface EarlyReply {
+  ok: boolean;
+  status: number;
+  statusText: string;
+  text: string;
+}
+
+export interface EarlyPage {
+  url: string;
+  reply: Promise<EarlyReply>;
+  /** Home has taken the reply: from then on the early page draws nothing. */
+  claimed: boolean;
+  overlay: HTMLElement | null;
+  /** The card tapped before Home took over, opened once it has. */
+  tapped: number | null;
+  /** Settles once the reply has been drawn, or has failed or been claimed. */
+  settled: Promise<void>;
+}
+
+const KEY = '__varrowEarlyPage';
+// The addresses the router shows Home for at start.
+const HOME_PATHS = ['/', '/tabs', '/tabs/home'];
+// What the app's HTTP client sends, so the request is the same whoever sends it.
+export const ACCEPT = 'application/json, text/plain, */*';
+// The margin within which Home fetches a cover before it scrolls into view.
+const COVER_MARGIN = 300;
+
+type Holder = Record<typeof KEY, EarlyPage | undefined>;
+
+export function earlyPage(): EarlyPage | undefined {
+  return (globalThis as unknown as Holder)[KEY];
+}
+
+export function startEarlyPage(): void {
+  // Only on the app's own page (never in unit tests) and only when Home is the first screen.
+  if (!document.getElementById('boot-shell') || !HOME_PATHS.includes(location.pathname)) return;
+  if (typeof fetch !== 'function' || typeof DOMParser !== 'function') return;
+  const url = homeUrl(configuredApiBase(), 1);
+  const reply = fetch(url, { headers: { Accept: ACCEPT } }).then(async (res) => ({
+    ok: res.ok,
+    status: res.status,
+    statusText: res.statusText,
+    text: await res.text(),
+  }));
+  const early: EarlyPage = {
+    url,
+    reply,
+    claimed: false,
+    overlay: null,
+    tapped: null,
+    settled: reply.then(
+      (res) => {
+        if (!early.claimed) early.overlay = drawEarlyPage(res, early);
+      },
+      // A failed request is Home's to handle, once it has booted.
+      () => undefined,
+    ),
+  };
+  (globalThis as unknown as Holder)[KEY] = early;
+}
+
+/**
+ * Resolves when the early page has been drawn (or there is none to draw), or after `maxWait` ms.
+ * The app boots after it: the boot is one long task, and a reply that came during it could only
+ * be drawn after it, by which time Home draws it anyway.
+ */
+export function earlyPageDrawn(maxWait: number): Promise<void> {
+  const early = earlyPage();
+  if (!early) return Promise.resolve();
+  const timeUp = new Promise<void>((done) => setTimeout(done, maxWait));
+  return Promise.race([early.settled, timeUp]).then(() =>
+    early.overlay ? onScreen(early.overlay) : undefined,
+  );
+}
+
+// Resolves once the drawn cards have been presented on screen. A boot straight after the draw
+// would hold the frame back, and the cards would be replaced before they were ever seen.
+function onScreen(overlay: HTMLElement): Promise<void> {
+  return new Promise<void>((done) => {
+    const nextFrame = () => requestAnimationFrame(() => setTimeout(() => setTimeout(done)));
+    if (!PerformanceObserver.supportedEntryTypes?.includes('element')) {
+      nextFrame();
+      return;
+    }
+    const observer = new PerformanceObserver((list) => {
+      if (
+        list.getEntries().some((e) => overlay.contains((e as { element?: Node }).element ?? null))
+      ) {
+        observer.disconnect();
+        done();
+      }
+    });
+    observer.observe({ type: 'element', buffered: true });
+    // Text held back by a loading font may paint late; the app does not wait long for it.
+    setTimeout(() => {
+      observer.disconnect();
+      done();
+    }, 1000);
+  });
+}
+
+/**
+ * The cards of a successful first page, laid over the boot frame; null when there is nothing to
+ * draw or the page holds markup that only the app's sanitiser may draw.
+ */
+export function drawEarlyPage(res: EarlyReply, early: EarlyPage): HTMLElement | null {
+  if (!res.ok || res.text === '') return null;
+  let body: unknown;
+  try {
+    body = JSON.parse(res.text);
+  } catch {
+    return null;
+  }
+  if (!isRecord(body) || !isSuccess(body)) return null;
+  const posts = postsOf<PostItem>(body['data']);
+  const excerpts = posts.map((post) => plainMarkup(post.excerpt));
+  if (posts.length === 0 || excerpts.includes(null)) return null;
+
+  const overlay = element('div', 'early-page');
+  const feed = element('div', 'feed');
+  const group = element('div', 'feed-page');
+  posts.forEach((post, index) => group.append(card(post, excerpts[index]!, index)));
+  feed.append(group);
+  overlay.append(feed);
+  overlay.addEventListener('click', (event) => {
+    const tapped = (event.target as Element).closest<HTMLElement>('.card');
+    if (tapped) early.tapped = Number(tapped.dataset['index']);
+  });
+  document.body.append(overlay);
+  // Covers are fetched as Home fetches them: those near the view, no others. Read once the cards
+  // are laid out for their first paint, so the draw itself forces no layout.
+  requestAnimationFrame(() => setTimeout(() => showCovers(overlay)));
+  return overlay;
+}
+
+function showCovers(overlay: HTMLElement): void {
+  if (!overlay.isConnected) return;
+  const view = overlay.getBoundingClientRect();
+  for (const img of overlay.querySelectorAll<HTMLImageElement>('img.card-cover')) {
+    const box = img.getBoundingClientRect();
+    if (box.top < view.bottom + COVER_MARGIN && box.bottom > view.top - COVER_MARGIN)
+      img.src = img.dataset['src'] ?? '';
+  }
+}
+
+// The same card as Home's template draws.
+function card(post: PostItem, excerpt: DocumentFragment, index: number): HTMLElement {
+  const root = element('div', 'card');
+  root.dataset['index'] = String(index);
+  if (post.cover) {
+    const img = element('img', 'card-cover');
+    img.alt = text(post.title);
+    img.dataset['src'] = String(post.cover);
+    root.append(img);
+  }
+  const header = element('div', 'card-header');
+  header.append(
+    element('div', 'card-subtitle font-13', text(post.tag)),
+    element('div', 'card-title content-title font-17', text(post.title)),
+  );
+  // Reported when painted: the app boots once the first card is on screen.
+  if (index === 0) header.lastElementChild!.setAttribute('elementtiming', 'early-page');
+  const content = element('div', 'card-content content-text font-14');
+  content.append(excerpt);
+  const views = element('span', 'views');
+  views.append(flame(), ` ${text(post.view)} `);
+  const footer = element('div', 'card-footer font-12 color-g');
+  footer.append(views, element('span', 'date', text(post.date)));
+  root.append(header, content, footer);
+  return root;
+}
+
+const SVG = 'http://www.w3.org/2000/svg';
+const FLAME = [
+  'M112 320c0-93 124-165 96-272 66 0 192 96 192 272a144 144 0 0 1-288 0',
+  'M320 368c0 57.71-32 80-64 80s-64-22.29-64-80 40-86 32-128c42 0 96 70.29 96 128',
+];
+
+function flame(): SVGElement {
+  const svg = document.createElementNS(SVG, 'svg');
+  svg.setAttribute('class', 'flame');
+  svg.setAttribute('viewBox', '0 0 512 512');
+  svg.setAttribute('aria-hidden', 'true');
+  for (const d of FLAME) {
+    const path = document.createElementNS(SVG, 'path');
+    const attrs: Record<string, string> = {
+      d,
+      fill: 'none',
+      stroke: 'currentColor',
+      'stroke-linecap': 'round',
+      'stroke-linejoin': 'round',
+      'stroke-width': '32',
+    };
+    for (const [name, value] of Object.entries(attrs)) path.setAttribute(name, value);
+    svg.append(path);
+  }
+  return svg;
+}
+
+// Plain formatting only, rebuilt element by element from an inert parse: nothing of the text is
+// ever inserted as markup here. Anything else (a link, a picture, an attribute) makes the whole
+// page wait for the app, which draws it through its sanitiser.
+const PLAIN_TAGS = new Set([
+  'P',
+  'BR',
+  'STRONG',
+  'B',
+  'EM',
+  'I',
+  'U',
+  'S',
+  'DEL',
+  'INS',
+  'SMALL',
+  'SUB',
+  'SUP',
+  'MARK',
+  'CODE',
+  'SPAN',
+  'BLOCKQUOTE',
+  'UL',
+  'OL',
+  'LI',
+]);
+
+export function plainMarkup(value: unknown): DocumentFragment | null {
+  const out = document.createDocumentFragment();
+  if (value === undefined || value === null || value === '') return out;
+  if (typeof value !== 'string') return null;
+  const parsed = new DOMParser().parseFromString(value, 'text/html');
+  return copyPlain(parsed.body, out) ? out : null;
+}
+
+function copyPlain(from: Node, to: Node): boolean {
+  for (const node of from.childNodes) {
+    if (node.nodeType === Node.TEXT_NODE) {
+      to.appendChild(document.createTextNode(node.textContent ?? ''));
+    } else if (node.nodeType === Node.ELEMENT_NODE) {
+      const el = node as Element;
+      if (!PLAIN_TAGS.has(el.tagName) || el.attributes.length > 0) return false;
+      const copy = document.createElement(el.tagName.toLowerCase());
+      if (!copyPlain(el, copy)) return false;
+      to.appendChild(copy);
+    } else if (node.nodeType !== Node.COMMENT_NODE) {
+      return false;
+    }
+  }
+  return true;
+}
+
+function element<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  className: string,
+  content?: string,
+): HTMLElementTagNameMap[K] {
+  const el = document.createElement(tag);
+  el.className = className;
+  if (content !== undefined) el.textContent = content;
+  return el;
+}
+
+// As the template's interpolation shows a value.
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
