@@ -4,10 +4,17 @@ import { createRequire } from 'node:module';
 import { parseUnicodeRange } from './plan.mjs';
 
 // screenChars: about how many characters of the family one screen shows. The text font sets every
-// title, excerpt and post; the title font only headers, tab labels, tags and the author's name.
+// title, excerpt and post (Home's ten cards show some 200 different ones); the title font only
+// headers, tags and the author's name beyond the tab labels, which ride in the first slice. Its
+// slices cost less to declare, as only those few words are laid out in it.
 export const FAMILIES = [
-  { family: 'Ncy', file: 'NotoSerifSC-Medium.otf', slug: 'ncy', plan: { screenChars: 150 } },
-  { family: 'Zkwyt', file: 'zkwyt.ttf', slug: 'zkwyt', plan: { screenChars: 20 } },
+  { family: 'Ncy', file: 'NotoSerifSC-Medium.otf', slug: 'ncy', plan: { screenChars: 200 } },
+  {
+    family: 'Zkwyt',
+    file: 'zkwyt.ttf',
+    slug: 'zkwyt',
+    plan: { screenChars: 10, sliceBytes: 300 },
+  },
 ];
 
 /** Where the built app serves the slices. */

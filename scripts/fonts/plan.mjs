@@ -36,11 +36,11 @@ export const FIRST_SLICE_BASE = [
 export const DEFAULTS = {
   screenChars: 150,
   glyphBytes: 230,
-  hitBytes: 3000,
-  sliceBytes: 300,
-  minSize: 8,
-  maxSize: 400,
-  restSize: 240,
+  hitBytes: 4500,
+  sliceBytes: 500,
+  minSize: 12,
+  maxSize: 800,
+  restSize: 3000,
 };
 
 /**
@@ -90,17 +90,19 @@ export function planSlices(codePoints, firstText, frequency, options = {}) {
     slices.push(ranked.splice(0, size).sort((a, b) => a - b));
   }
 
-  // The rest, in code point order so that each slice keeps to one script and its ranges stay short.
-  const rest = take(codePoints);
-  let block = [];
-  for (const cp of rest) {
-    if (block.length && (block.length >= restSize || blockOf(cp) !== blockOf(block[0]))) {
-      slices.push(block);
-      block = [];
-    }
-    block.push(cp);
+  // The rest, by kind and in code point order within it, so that its ranges stay short.
+  const byKind = new Map();
+  for (const cp of take(codePoints)) {
+    const kind = kindOf(cp);
+    if (!byKind.has(kind)) byKind.set(kind, []);
+    byKind.get(kind).push(cp);
   }
-  if (block.length) slices.push(block);
+  for (const points of byKind.values()) {
+    // Even parts rather than full ones and a scrap.
+    const parts = Math.ceil(points.length / restSize);
+    const size = Math.ceil(points.length / parts);
+    for (let i = 0; i < points.length; i += size) slices.push(points.slice(i, i + size));
+  }
   return slices;
 }
 
@@ -125,28 +127,29 @@ function cheapestCut(logMiss, { glyphBytes, hitBytes, sliceBytes, minSize, maxSi
   return sizes;
 }
 
-// Coarse script regions, so that a rest slice never mixes, say, Greek with ideographs.
+// Coarse script regions, each in a kind. A rest slice keeps to one kind: a post that quotes one
+// accented letter or one rare symbol should not fetch the rare ideographs too, nor the other way.
 const REGIONS = [
-  [0x0000, 0x02ff, 'latin'],
-  [0x0300, 0x036f, 'marks'],
-  [0x0370, 0x03ff, 'greek'],
-  [0x0400, 0x052f, 'cyrillic'],
-  [0x1e00, 0x1eff, 'latin'],
+  [0x0000, 0x02ff, 'letters'], // Latin
+  [0x0300, 0x036f, 'letters'], // combining marks
+  [0x0370, 0x03ff, 'letters'], // Greek
+  [0x0400, 0x052f, 'letters'], // Cyrillic
+  [0x1e00, 0x1eff, 'letters'], // Latin extended additional
   [0x2000, 0x2bff, 'symbols'],
-  [0x2e80, 0x2fff, 'radicals'],
-  [0x3000, 0x303f, 'cjk-punctuation'],
-  [0x3040, 0x30ff, 'kana'],
-  [0x3100, 0x31bf, 'bopomofo'],
-  [0x31c0, 0x33ff, 'cjk-symbols'],
-  [0x3400, 0x4dbf, 'ext-a'],
+  [0x2e80, 0x2fff, 'symbols'], // radicals
+  [0x3000, 0x303f, 'symbols'], // CJK punctuation
+  [0x3040, 0x30ff, 'letters'], // kana
+  [0x3100, 0x31bf, 'letters'], // bopomofo
+  [0x31c0, 0x33ff, 'symbols'], // strokes, enclosed and squared forms
+  [0x3400, 0x4dbf, 'ideographs'], // extension A
   [0x4e00, 0x9fff, 'ideographs'],
-  [0xf900, 0xfaff, 'compat'],
-  [0xfe10, 0xfe6f, 'forms'],
-  [0xff00, 0xffef, 'fullwidth'],
-  [0x20000, 0x3ffff, 'ext-b'],
+  [0xf900, 0xfaff, 'ideographs'], // compatibility
+  [0xfe10, 0xfe6f, 'symbols'], // vertical and small forms
+  [0xff00, 0xffef, 'symbols'], // full- and half-width forms
+  [0x20000, 0x3ffff, 'ideographs'], // extension B and on
 ];
 
-function blockOf(cp) {
+function kindOf(cp) {
   const region = REGIONS.find(([from, to]) => cp >= from && cp <= to);
   return region ? region[2] : 'other';
 }
