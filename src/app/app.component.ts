@@ -1,4 +1,5 @@
 import { Component, inject } from '@angular/core';
+import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
@@ -16,6 +17,8 @@ export class AppComponent {
 
   constructor() {
     this.initializeApp();
+    const router = inject(Router);
+    setTimeout(() => router.initialNavigation());
   }
 
   /** Registers the ready-time work and returns at once; the first screen never waits for it. */

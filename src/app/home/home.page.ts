@@ -40,6 +40,9 @@ import { claimEarlyPage, handOverEarlyPage } from './early-page-handover';
 
 type ControlEvent = RefresherCustomEvent | InfiniteScrollCustomEvent;
 
+// More than fill the first screen.
+const CARDS_PER_FRAME = 3;
+
 @Component({
   selector: 'app-home',
   templateUrl: './home.page.html',
@@ -71,9 +74,13 @@ export class HomePage {
   readonly loading = signal(true);
   readonly apiUrl = this.varrow.get_api_url();
 
+  // How many cards are in the page for now: the first page comes a few cards a frame, so that
+  // no single task builds all of it while the app is starting.
+  private readonly drawnCap = signal(Number.POSITIVE_INFINITY);
+
   /** The cards in groups of one page each, the unit the feed lays out and skips. */
   protected readonly cardGroups = computed(() => {
-    const list = this.listData();
+    const list = this.listData().slice(0, this.drawnCap());
     const groups: PostItem[][] = [];
     for (let i = 0; i < list.length; i += PAGE_SIZE) groups.push(list.slice(i, i + PAGE_SIZE));
     return groups;
@@ -130,6 +137,7 @@ export class HomePage {
             this.page.set(page);
             if (posts.length < PAGE_SIZE) this.ifMore.set(0);
           } else {
+            if (type === 'init') this.drawInSteps(posts.length);
             this.replaceList(posts);
             if (type === 'pull') {
               this.page.set(1);
@@ -163,6 +171,17 @@ export class HomePage {
       },
       { injector: this.injector },
     );
+  }
+
+  private drawInSteps(total: number): void {
+    if (typeof requestAnimationFrame !== 'function' || total <= CARDS_PER_FRAME) return;
+    this.drawnCap.set(CARDS_PER_FRAME);
+    const step = () => {
+      const next = this.drawnCap() + CARDS_PER_FRAME;
+      this.drawnCap.set(next >= this.listData().length ? Number.POSITIVE_INFINITY : next);
+      if (Number.isFinite(this.drawnCap())) requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
   }
 
   private replaceList(posts: PostItem[]): void {

@@ -4,12 +4,16 @@ import { RouterModule, Routes } from '@angular/router';
 import { HomePage } from '../home/home.page';
 import { TabsPage } from './tabs.page';
 
+const nextTask = <T>(value: T) => new Promise<T>((resolve) => setTimeout(() => resolve(value)));
+
 const routes: Routes = [
   {
     path: 'tabs',
     component: TabsPage,
     children: [
-      { path: 'home', component: HomePage },
+      // Home comes with the first bundle; the router takes it a task after the tab bar, so that
+      // no single task builds the whole first screen.
+      { path: 'home', loadComponent: () => nextTask(HomePage) },
       { path: 'find', loadComponent: () => import('../find/find.page').then((m) => m.FindPage) },
       {
         path: 'about',
