@@ -74,9 +74,9 @@ export class HomePage {
   readonly loading = signal(true);
   readonly apiUrl = this.varrow.get_api_url();
 
-  // How many cards are in the page for now: the first page comes a few cards a frame, so that
-  // no single task builds all of it while the app is starting.
+  // How many cards are in the page for now (see drawInSteps).
   private readonly drawnCap = signal(Number.POSITIVE_INFINITY);
+  private stepping = false;
 
   /** The cards in groups of one page each, the unit the feed lays out and skips. */
   protected readonly cardGroups = computed(() => {
@@ -133,11 +133,12 @@ export class HomePage {
         if (isSuccess(reply)) {
           const posts = postsOf<PostItem>(reply.data);
           if (type === 'more') {
+            this.drawInSteps(Math.min(this.listData().length, this.drawnCap()));
             this.listData.update((list) => list.concat(posts));
             this.page.set(page);
             if (posts.length < PAGE_SIZE) this.ifMore.set(0);
           } else {
-            if (type === 'init') this.drawInSteps(posts.length);
+            if (type === 'init') this.drawInSteps(0);
             this.replaceList(posts);
             if (type === 'pull') {
               this.page.set(1);
@@ -173,18 +174,31 @@ export class HomePage {
     );
   }
 
-  private drawInSteps(total: number): void {
-    if (typeof requestAnimationFrame !== 'function' || total <= CARDS_PER_FRAME) return;
-    this.drawnCap.set(CARDS_PER_FRAME);
-    const step = () => {
-      const next = this.drawnCap() + CARDS_PER_FRAME;
-      this.drawnCap.set(next >= this.listData().length ? Number.POSITIVE_INFINITY : next);
-      if (Number.isFinite(this.drawnCap())) requestAnimationFrame(step);
+  // New cards join the page a few a frame, from `drawn` on: no single task builds a whole page
+  // of them, at start or while the reader scrolls. The step grows while frames keep their pace
+  // (a huge page is not drawn at a trickle) and shrinks when they do not.
+  private drawInSteps(drawn: number): void {
+    if (typeof requestAnimationFrame !== 'function') return;
+    this.drawnCap.set(drawn + CARDS_PER_FRAME);
+    if (this.stepping) return;
+    this.stepping = true;
+    let size = CARDS_PER_FRAME;
+    let last = performance.now();
+    const step = (now: number) => {
+      size = now - last <= 20 ? Math.min(size * 2, 48) : Math.max(CARDS_PER_FRAME, size >> 1);
+      last = now;
+      const next = this.drawnCap() + size;
+      const done = next >= this.listData().length;
+      this.drawnCap.set(done ? Number.POSITIVE_INFINITY : next);
+      if (done) this.stepping = false;
+      else requestAnimationFrame(step);
     };
     requestAnimationFrame(step);
   }
 
   private replaceList(posts: PostItem[]): void {
+    // A refreshed page reuses the cards in place, at once.
+    if (this.listData().length > 0) this.drawnCap.set(Number.POSITIVE_INFINITY);
     this.feedGeneration++;
     this.listData.set(posts);
   }
