@@ -62,7 +62,7 @@ async function settled(page: Page): Promise<void> {
       page.evaluate(async () => {
         const sheets = [...document.querySelectorAll<HTMLLinkElement>('link[rel=stylesheet]')];
         await document.fonts.ready;
-        return sheets.every((l) => l.media === 'all') && document.fonts.status === 'loaded';
+        return sheets.every((l) => l.media !== 'print') && document.fonts.status === 'loaded';
       }),
     )
     .toBe(true);

@@ -154,7 +154,9 @@ test.describe('Home feed', () => {
       refuse ? { json: { code: 500, msg: '出错了' } } : null,
     );
     await page.goto('/tabs/home');
-    await expect(placeholder(page)).toHaveCount(0);
+    // Home is there (the frame before the app shows the loading picture too), and took the refusal.
+    await expect(page.getByAltText('加载中')).toHaveCount(0);
+    await expect(page.locator('app-home ion-content')).toHaveCount(1);
     await expect(cards(page)).toHaveCount(0);
     refuse = false;
     await pullToRefresh(page);

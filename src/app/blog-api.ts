@@ -1,8 +1,6 @@
 import { HttpClient } from '@angular/common/http';
 import { Observable, map } from 'rxjs';
 
-import { environment } from '../environments/environment';
-
 /** A post's id as the route `read/:id` carries it; numeric ids become their decimal digits. */
 export type PostId = string;
 
@@ -66,9 +64,13 @@ export function apiBaseUrl(host: string): string {
   return `http://${host}/varrow-api/`;
 }
 
-/** The base address of this build: the host it was built for, else the host that serves it. */
+/**
+ * The base address: the host that index.html names in `varrow-api-host`, else the host that
+ * serves the app. One setting, read by the first page's early request and by the app alike.
+ */
 export function configuredApiBase(): string {
-  return apiBaseUrl(environment.apiHost || location.host);
+  const meta = document.querySelector('meta[name="varrow-api-host"]');
+  return apiBaseUrl(meta?.getAttribute('content') || location.host);
 }
 
 const UNRESERVED = /[A-Za-z0-9\-._~]/;

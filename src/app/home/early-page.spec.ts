@@ -5,7 +5,14 @@ import { firstValueFrom } from 'rxjs';
 
 import { EmptyReplyError } from '../blog-api';
 import { TEST_API, screenTestProviders } from '../testing/screen-test-providers';
-import { EarlyPage, EarlyReply, drawEarlyPage, earlyPage, plainMarkup } from './early-page';
+import {
+  EarlyPage,
+  EarlyReply,
+  drawEarlyPage,
+  earlyPage,
+  plainMarkup,
+  startEarlyPage,
+} from './early-page';
 import { claimEarlyPage, handOverEarlyPage, parseLikeHttpClient } from './early-page-handover';
 import { HomePage } from './home.page';
 
@@ -32,7 +39,41 @@ function install(reply: EarlyReply | Promise<EarlyReply>, url = URL1): EarlyPage
 
 afterEach(() => {
   delete (globalThis as Record<string, unknown>)['__varrowEarlyPage'];
+  delete (globalThis as Record<string, unknown>)['__varrowFirstPage'];
+  document
+    .querySelectorAll('#boot-shell, link[href="font-faces.css"]')
+    .forEach((el) => el.remove());
   document.querySelectorAll('.early-page').forEach((el) => el.remove());
+});
+
+describe('taking over the request index.html started', () => {
+  const start = (url: unknown) => {
+    const shell = document.createElement('div');
+    shell.id = 'boot-shell';
+    document.body.append(shell);
+    (globalThis as Record<string, unknown>)['__varrowFirstPage'] = {
+      url,
+      reply: new Promise(() => undefined),
+    };
+    startEarlyPage();
+  };
+  const fontSheets = () => document.querySelectorAll('link[href="font-faces.css"]').length;
+
+  it("adopts the first page's request and holds the fonts back until it is drawn", () => {
+    start(`http://${location.host}/varrow-api/home/home.php?page=1`);
+    expect(earlyPage()?.url).toBe(`http://${location.host}/varrow-api/home/home.php?page=1`);
+    expect(fontSheets()).toBe(0);
+  });
+
+  it.each([
+    ['another address', `http://elsewhere.example/varrow-api/home/home.php?page=1`],
+    ['another page', `http://${location.host}/varrow-api/home/home.php?page=2`],
+    ['no address', undefined],
+  ])('leaves a request for %s alone and loads the fonts at once', (_, url) => {
+    start(url);
+    expect(earlyPage()).toBeUndefined();
+    expect(fontSheets()).toBe(1);
+  });
 });
 
 describe('plain excerpt markup for the early page', () => {

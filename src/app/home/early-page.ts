@@ -1,6 +1,6 @@
-// The feed's first page, asked for while the app's code is still on its way and drawn as soon as
-// it comes, so the reader sees posts before the framework has booted. Home then takes over the
-// same reply (one request, never two) and draws the same cards in the same place.
+// The feed's first page, asked for by index.html while the app's code is still on its way and
+// drawn as soon as it comes, so the reader sees posts before the framework has booted. Home then
+// takes over the same reply (one request, never two) and draws the same cards in the same place.
 // This file runs before the app (a bundle of its own): it may use the DOM and the wire helpers
 // only.
 import { PostItem, configuredApiBase, homeUrl, isRecord, isSuccess, postsOf } from '../blog-api';
@@ -23,35 +23,51 @@ export interface EarlyPage {
   tapped: number | null;
   /** Settles once the reply has been drawn, or has failed or been claimed. */
   settled: Promise<void>;
+  /** Resolves once the drawn page is on screen, or there is none to draw, or the wait is over. */
+  ready?: Promise<void>;
 }
 
 const KEY = '__varrowEarlyPage';
-// The addresses the router shows Home for at start.
-const HOME_PATHS = ['/', '/tabs', '/tabs/home'];
-// What the app's HTTP client sends, so the request is the same whoever sends it.
-export const ACCEPT = 'application/json, text/plain, */*';
+// Where index.html's inline script leaves the request it started.
+const STARTED = '__varrowFirstPage';
 // The margin within which Home fetches a cover before it scrolls into view.
 const COVER_MARGIN = 300;
 
-type Holder = Record<typeof KEY, EarlyPage | undefined>;
+type Holder = Record<typeof KEY, EarlyPage | undefined> &
+  Record<typeof STARTED, { url?: unknown; reply?: unknown } | undefined>;
 
 export function earlyPage(): EarlyPage | undefined {
   return (globalThis as unknown as Holder)[KEY];
 }
 
+// The app boots once the early page is on screen; a slow blog holds it back this long at most.
+const WAIT_MS = 600;
+// The web fonts' sheet: 270 segmented faces make every layout of text dearer, so it comes once
+// the first page is on screen (text shows in the fallback face until then, as it would anyway
+// while the font slices load).
+const FONT_SHEET = 'font-faces.css';
+
+/** Takes over the request index.html started, to draw its reply as soon as it comes. */
 export function startEarlyPage(): void {
-  // Only on the app's own page (never in unit tests) and only when Home is the first screen.
-  if (!document.getElementById('boot-shell') || !HOME_PATHS.includes(location.pathname)) return;
-  if (typeof fetch !== 'function' || typeof DOMParser !== 'function') return;
-  const url = homeUrl(configuredApiBase(), 1);
-  const reply = fetch(url, { headers: { Accept: ACCEPT } }).then(async (res) => ({
-    ok: res.ok,
-    status: res.status,
-    statusText: res.statusText,
-    text: await res.text(),
-  }));
+  // Only on the app's own page, never in unit tests.
+  if (!document.getElementById('boot-shell')) return;
+  const early = adoptStartedRequest();
+  if (early) {
+    early.ready = earlyPageDrawn(WAIT_MS);
+    void early.ready.then(loadFontSheet);
+  } else {
+    loadFontSheet();
+  }
+}
+
+function adoptStartedRequest(): EarlyPage | undefined {
+  const holder = globalThis as unknown as Holder;
+  const started = holder[STARTED];
+  if (!started || started.url !== homeUrl(configuredApiBase(), 1)) return undefined;
+  if (!(started.reply instanceof Promise) || typeof DOMParser !== 'function') return undefined;
+  const reply = started.reply as Promise<EarlyReply>;
   const early: EarlyPage = {
-    url,
+    url: started.url,
     reply,
     claimed: false,
     overlay: null,
@@ -64,7 +80,20 @@ export function startEarlyPage(): void {
       () => undefined,
     ),
   };
-  (globalThis as unknown as Holder)[KEY] = early;
+  holder[KEY] = early;
+  return early;
+}
+
+function loadFontSheet(): void {
+  const link = document.createElement('link');
+  link.rel = 'stylesheet';
+  link.href = FONT_SHEET;
+  document.head.append(link);
+}
+
+/** When the app may boot: see EarlyPage.ready. */
+export function earlyPageReady(): Promise<void> {
+  return earlyPage()?.ready ?? Promise.resolve();
 }
 
 /**
@@ -72,7 +101,7 @@ export function startEarlyPage(): void {
  * The app boots after it: the boot is one long task, and a reply that came during it could only
  * be drawn after it, by which time Home draws it anyway.
  */
-export function earlyPageDrawn(maxWait: number): Promise<void> {
+function earlyPageDrawn(maxWait: number): Promise<void> {
   const early = earlyPage();
   if (!early) return Promise.resolve();
   const timeUp = new Promise<void>((done) => setTimeout(done, maxWait));

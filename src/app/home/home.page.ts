@@ -40,6 +40,9 @@ import { claimEarlyPage, handOverEarlyPage } from './early-page-handover';
 
 type ControlEvent = RefresherCustomEvent | InfiniteScrollCustomEvent;
 
+// A group is laid out and skipped whole: small enough that one coming into view during a fling
+// is drawn within a frame, few enough that laying out the feed stays cheap.
+const CARDS_PER_GROUP = 5;
 // More than fill the first screen.
 const CARDS_PER_FRAME = 3;
 
@@ -82,7 +85,8 @@ export class HomePage {
   protected readonly cardGroups = computed(() => {
     const list = this.listData().slice(0, this.drawnCap());
     const groups: PostItem[][] = [];
-    for (let i = 0; i < list.length; i += PAGE_SIZE) groups.push(list.slice(i, i + PAGE_SIZE));
+    for (let i = 0; i < list.length; i += CARDS_PER_GROUP)
+      groups.push(list.slice(i, i + CARDS_PER_GROUP));
     return groups;
   });
 
