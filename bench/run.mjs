@@ -196,12 +196,16 @@ const bu = results.bundle;
 if (bu) {
   rows.push(
     row(
-      'First bundle: index.html + initial JS + CSS',
+      'First bundle: index.html + initial JS + the app code it starts + CSS',
       `${kb(bu.first.raw)} raw, ${kb(bu.first.br)} br, ${kb(bu.first.gz)} gzip`,
     ),
-    row('  initial JS', `${kb(bu.js.raw)} raw, ${kb(bu.js.br)} br`),
+    row('  initial JS (named in index.html)', `${kb(bu.js.raw)} raw, ${kb(bu.js.br)} br`),
     row(
-      '  CSS (+ inline in index.html)',
+      '  the app code it starts (after the first page is drawn)',
+      `${kb(bu.boot.raw)} raw, ${kb(bu.boot.br)} br`,
+    ),
+    row(
+      '  CSS, font sheet included (+ inline in index.html)',
       `${kb(bu.css.raw)} + ${kb(bu.html.raw)} raw, ${kb(bu.css.br + bu.html.br)} br`,
     ),
   );

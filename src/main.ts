@@ -1,9 +1,11 @@
 import { earlyPageReady } from './app/home/early-page';
 
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve));
+
 // Until the home feed's first page is on screen, the boot frame shows what Home would show (the
-// loading picture). Only then is the app's code run: evaluating it is one long task, and a reply
-// that came during it would wait for it. A slow blog does not hold the app back for long (see
-// early-page.ts).
+// loading picture). Only then is the app's code run: evaluating it is long work, and a reply that
+// came during it would wait for it. Evaluating and booting are two tasks, not one. A slow blog
+// does not hold the app back for long (see early-page.ts).
 void earlyPageReady()
   .then(() => import('./app/boot'))
-  .then((m) => m.boot());
+  .then((m) => nextTask().then(() => m.boot()));

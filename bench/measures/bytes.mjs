@@ -46,19 +46,42 @@ export function bundleSizes(root, statsFile) {
       if (imp.kind === 'import-statement') visit(imp.path);
   };
   entries.forEach(visit);
+  // The scripts index.html names load the app's own code with a dynamic import once the first
+  // page is on screen: that code, and what it imports statically, is part of the first screen too.
+  const startup = new Set(initial);
+  const visitStartup = (file) => {
+    if (startup.has(file) || !outputs[file]) return;
+    startup.add(file);
+    for (const imp of outputs[file].imports ?? [])
+      if (imp.kind === 'import-statement') visitStartup(imp.path);
+  };
+  for (const file of initial)
+    for (const imp of outputs[file].imports ?? [])
+      if (
+        imp.kind === 'dynamic-import' &&
+        /src\/app\/boot\.ts$/.test(outputs[imp.path]?.entryPoint ?? '')
+      )
+        visitStartup(imp.path);
+  // The font sheet is applied by script, not named in index.html.
+  const sheets = [
+    ...styles,
+    ...(existsSync(join(root, 'font-faces.css')) ? ['font-faces.css'] : []),
+  ];
 
   const first = [...initial].map((f) => sizes(join(root, f)));
-  const css = styles.map((f) => sizes(join(root, f)));
+  const boot = [...startup].filter((f) => !initial.has(f)).map((f) => sizes(join(root, f)));
+  const css = sheets.map((f) => sizes(join(root, f)));
   const lazy = Object.keys(outputs)
-    .filter((f) => f.endsWith('.js') && !initial.has(f))
+    .filter((f) => f.endsWith('.js') && !startup.has(f))
     .map((file) => ({ file, name: chunkName(outputs[file]), ...sizes(join(root, file)) }))
     .sort((a, b) => b.raw - a.raw);
   return {
     html: sizes(join(root, 'index.html')),
     js: sum(first),
+    boot: sum(boot),
     css: sum(css),
-    first: sum([sizes(join(root, 'index.html')), ...first, ...css]),
-    initialFiles: [...initial, ...styles],
+    first: sum([sizes(join(root, 'index.html')), ...first, ...boot, ...css]),
+    initialFiles: [...startup, ...sheets],
     lazy,
   };
 }
