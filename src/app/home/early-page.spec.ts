@@ -142,6 +142,12 @@ describe('drawing the early page', () => {
     expect(cards[0].querySelector('img')!.hasAttribute('src')).toBe(false);
   });
 
+  it('draws a page at most, however long the reply', () => {
+    const many = Array.from({ length: 1000 }, (_, i) => ({ id: i, title: `t${i}` }));
+    const overlay = drawEarlyPage(ok({ code: 200, data: many }), install(ok({})));
+    expect(overlay!.querySelectorAll('.card')).toHaveLength(10);
+  });
+
   it.each([
     ['a failure status', { ...ok({ code: 200, data: posts }), ok: false, status: 500 }],
     ['a refusal', ok({ code: 500, data: posts })],

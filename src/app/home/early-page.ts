@@ -3,7 +3,15 @@
 // takes over the same reply (one request, never two) and draws the same cards in the same place.
 // This file runs before the app (a bundle of its own): it may use the DOM and the wire helpers
 // only.
-import { PostItem, configuredApiBase, homeUrl, isRecord, isSuccess, postsOf } from '../blog-api';
+import {
+  PAGE_SIZE,
+  PostItem,
+  configuredApiBase,
+  homeUrl,
+  isRecord,
+  isSuccess,
+  postsOf,
+} from '../blog-api';
 
 /** The reply as the early request saw it; Home parses it the way its HTTP client would. */
 export interface EarlyReply {
@@ -149,7 +157,8 @@ export function drawEarlyPage(res: EarlyReply, early: EarlyPage): HTMLElement | 
     return null;
   }
   if (!isRecord(body) || !isSuccess(body)) return null;
-  const posts = postsOf<PostItem>(body['data']);
+  // A page's worth fills the screen many times over; Home draws the rest of a longer reply.
+  const posts = postsOf<PostItem>(body['data']).slice(0, PAGE_SIZE);
   const excerpts = posts.map((post) => plainMarkup(post.excerpt));
   if (posts.length === 0 || excerpts.includes(null)) return null;
 
