@@ -206,7 +206,7 @@ function card(post: PostItem, excerpt: DocumentFragment, index: number): HTMLEle
   );
   // Reported when painted: the app boots once the first card is on screen.
   if (index === 0) header.lastElementChild!.setAttribute('elementtiming', 'early-page');
-  const content = element('div', 'card-content content-text font-14');
+  const content = element('div', 'card-content rich-text content-text font-14');
   content.append(excerpt);
   const views = element('span', 'views');
   views.append(flame(), ` ${text(post.view)} `);
