@@ -36,6 +36,7 @@ import {
 import { LazySrcDirective } from '../shared/lazy-src.directive';
 import { RichTextPipe } from '../shared/rich-text';
 import { VarrowService } from '../varrow.service';
+import { FLAME } from './early-page';
 import { claimEarlyPage, handOverEarlyPage } from './early-page-handover';
 
 type ControlEvent = RefresherCustomEvent | InfiniteScrollCustomEvent;
@@ -97,6 +98,7 @@ export class HomePage {
   private appliedListRequest = 0;
 
   protected readonly postIdOf = postIdOf;
+  protected readonly flame = FLAME;
 
   constructor() {
     addIcons({ arrowDownOutline });
