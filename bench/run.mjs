@@ -82,6 +82,7 @@ if (!values['no-build'] && !values.out) {
     if (r.status !== 0) process.exit(r.status ?? 1);
   };
   run('npx', ['ng', 'build', '--output-path', OUT, '--stats-json']);
+  run('node', ['scripts/compile-hints.mjs', ROOT]);
   run('node', ['scripts/compress.mjs', ROOT]);
 }
 

@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 import { expect, test } from './support';
 
 test.describe('installable web app', () => {
@@ -32,6 +34,27 @@ test.describe('installable web app', () => {
       /icon-180\.png$/,
     );
     await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#ffffff');
+  });
+
+  test('every script the app loads is marked for eager compilation, and the offline cache knows it as served', async ({
+    page,
+    request,
+  }) => {
+    const scripts = new Set<string>();
+    page.on('response', (r) => {
+      if (r.request().resourceType() === 'script') scripts.add(new URL(r.url()).pathname);
+    });
+    await page.goto('/tabs/home');
+    await expect(page.locator('app-home .card')).toHaveCount(10);
+    expect(scripts.size).toBeGreaterThan(2);
+
+    const ngsw = await (await request.get('/ngsw.json')).json();
+    for (const path of scripts) {
+      const body = await (await request.get(path)).body();
+      expect(body.toString('utf8', 0, 29), path).toBe('//# allFunctionsCalledOnLoad\n');
+      // A hash that no longer matches the file would make the worker refuse to cache the app.
+      expect(ngsw.hashTable[path], path).toBe(createHash('sha1').update(body).digest('hex'));
+    }
   });
 });
 
