@@ -26,7 +26,9 @@ export function addCompileHints(root) {
     for (const name of changed) {
       const key = '/' + name;
       if (key in ngsw.hashTable)
-        ngsw.hashTable[key] = createHash('sha1').update(readFileSync(join(root, name))).digest('hex');
+        ngsw.hashTable[key] = createHash('sha1')
+          .update(readFileSync(join(root, name)))
+          .digest('hex');
     }
     writeFileSync(manifest, JSON.stringify(ngsw, null, 2));
   }
