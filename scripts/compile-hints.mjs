@@ -19,6 +19,13 @@ export function addCompileHints(root) {
     if (code.startsWith(HINT)) continue;
     writeFileSync(path, HINT + code);
     changed.push(name);
+    // A source map, when the build makes one, moves down by the line added.
+    const mapPath = path + '.map';
+    if (existsSync(mapPath)) {
+      const map = JSON.parse(readFileSync(mapPath, 'utf8'));
+      map.mappings = ';' + map.mappings;
+      writeFileSync(mapPath, JSON.stringify(map));
+    }
   }
   const manifest = join(root, 'ngsw.json');
   if (changed.length && existsSync(manifest)) {
