@@ -147,3 +147,36 @@ describe('HomePage replies', () => {
     expect(home.ifMore()).toBe(0);
   });
 });
+
+describe('HomePage start-up steps', () => {
+  let http: HttpTestingController;
+  let home: HomePage;
+  const shown = () =>
+    (home as unknown as { cardGroups: () => unknown[][] }).cardGroups().flat().length;
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame', 'performance'] });
+    TestBed.configureTestingModule({ providers: [...screenTestProviders({ errors: [] })] });
+    http = TestBed.inject(HttpTestingController);
+    home = TestBed.runInInjectionContext(() => new HomePage());
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['a page of ten comes three cards a frame', 10, [3, 6, 9, 10]],
+    [
+      'a longer reply speeds up once a page is in, frames keeping pace',
+      60,
+      [3, 6, 9, 12, 18, 30, 54, 60],
+    ],
+  ])('%s', (_, n, seen) => {
+    http.expectOne(`${BASE}home/home.php?page=1`).flush({ code: 200, data: page(n) });
+    const counts = [shown()];
+    while (counts.at(-1)! < n && counts.length < 20) {
+      vi.advanceTimersToNextFrame();
+      counts.push(shown());
+    }
+    expect(counts).toEqual(seen);
+  });
+});

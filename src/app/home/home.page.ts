@@ -44,7 +44,7 @@ type ControlEvent = RefresherCustomEvent | InfiniteScrollCustomEvent;
 // A group is laid out and skipped whole: small enough that one coming into view during a fling
 // is drawn within a frame, few enough that laying out the feed stays cheap.
 const CARDS_PER_GROUP = 5;
-// More than fill the first screen.
+// Cards added per frame; three fill the first screen.
 const CARDS_PER_FRAME = 3;
 
 @Component({
@@ -78,6 +78,11 @@ export class HomePage {
   readonly loading = signal(true);
   readonly apiUrl = this.varrow.get_api_url();
 
+  // Home's parts join the page a task apart, after the tab bar and the header: first the feed,
+  // then the pull and load-more controls. Each of the kit's elements renders in the task that
+  // creates it, so no one task builds the whole first screen.
+  protected readonly stage = signal(0);
+
   // How many cards are in the page for now (see drawInSteps).
   private readonly drawnCap = signal(Number.POSITIVE_INFINITY);
   private stepping = false;
@@ -103,6 +108,10 @@ export class HomePage {
   constructor() {
     addIcons({ arrowDownOutline });
     this.get_data('init', 1);
+    setTimeout(() => {
+      this.stage.set(1);
+      setTimeout(() => this.stage.set(2));
+    });
   }
 
   doRefresh(event: RefresherCustomEvent): void {
@@ -170,7 +179,7 @@ export class HomePage {
   private handOverAfterRender(): void {
     const ref = afterEveryRender(
       () => {
-        if (this.loading()) return;
+        if (this.loading() || this.stage() < 1) return;
         ref.destroy();
         const tapped = handOverEarlyPage(this.host?.nativeElement.querySelector('.feed') ?? null);
         const item = tapped === null ? undefined : this.listData()[tapped];
@@ -181,18 +190,28 @@ export class HomePage {
   }
 
   // New cards join the page a few a frame, from `drawn` on: no single task builds a whole page
-  // of them, at start or while the reader scrolls. The step grows while frames keep their pace
-  // (a huge page is not drawn at a trickle) and shrinks when they do not.
+  // of them, at start or while the reader scrolls. A page's worth comes three a frame (within a
+  // frame on a slow phone); a longer reply then speeds up while frames keep their pace, and slows
+  // down when they do not, so a huge page is not drawn at a trickle.
   private drawInSteps(drawn: number): void {
     if (typeof requestAnimationFrame !== 'function') return;
     this.drawnCap.set(drawn + CARDS_PER_FRAME);
     if (this.stepping) return;
     this.stepping = true;
     let size = CARDS_PER_FRAME;
+    let added = CARDS_PER_FRAME;
     let last = performance.now();
     const step = (now: number) => {
-      size = now - last <= 20 ? Math.min(size * 2, 48) : Math.max(CARDS_PER_FRAME, size >> 1);
+      // Cards join only once the feed itself is on the page.
+      if (this.stage() < 1) {
+        last = now;
+        requestAnimationFrame(step);
+        return;
+      }
+      if (added >= PAGE_SIZE)
+        size = now - last <= 20 ? Math.min(size * 2, 48) : Math.max(CARDS_PER_FRAME, size >> 1);
       last = now;
+      added += size;
       const next = this.drawnCap() + size;
       const done = next >= this.listData().length;
       this.drawnCap.set(done ? Number.POSITIVE_INFINITY : next);
