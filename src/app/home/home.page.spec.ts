@@ -164,16 +164,18 @@ describe('HomePage start-up steps', () => {
   afterEach(() => vi.useRealTimers());
 
   it.each([
-    ['a page of ten comes three cards a frame', 10, [3, 6, 9, 10]],
-    [
-      'a longer reply speeds up once a page is in, frames keeping pace',
-      60,
-      [3, 6, 9, 12, 18, 30, 54, 60],
-    ],
-  ])('%s', (_, n, seen) => {
+    ['a first page comes three cards a frame', 10, 0, [3, 6, 9, 10]],
+    ['a longer first reply speeds up once a page is in', 60, 0, [3, 6, 9, 12, 18, 30, 54, 60]],
+    ['a page of more speeds up at once', 10, 10, [13, 19, 20]],
+  ])('%s, frames keeping pace', (_, n, more, seen) => {
     http.expectOne(`${BASE}home/home.php?page=1`).flush({ code: 200, data: page(n) });
+    if (more) {
+      vi.advanceTimersByTime(1000);
+      home.loadData(control<InfiniteScrollCustomEvent>());
+      http.expectOne(`${BASE}home/home.php?page=2`).flush({ code: 200, data: page(more, n + 1) });
+    }
     const counts = [shown()];
-    while (counts.at(-1)! < n && counts.length < 20) {
+    while (counts.at(-1)! < n + more && counts.length < 20) {
       vi.advanceTimersToNextFrame();
       counts.push(shown());
     }

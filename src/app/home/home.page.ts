@@ -148,12 +148,12 @@ export class HomePage {
         if (isSuccess(reply)) {
           const posts = postsOf<PostItem>(reply.data);
           if (type === 'more') {
-            this.drawInSteps(Math.min(this.listData().length, this.drawnCap()));
+            this.drawInSteps(Math.min(this.listData().length, this.drawnCap()), false);
             this.listData.update((list) => list.concat(posts));
             this.page.set(page);
             if (posts.length < PAGE_SIZE) this.ifMore.set(0);
           } else {
-            if (type === 'init') this.drawInSteps(0);
+            if (type === 'init') this.drawInSteps(0, true);
             this.replaceList(posts);
             if (type === 'pull') {
               this.page.set(1);
@@ -190,16 +190,16 @@ export class HomePage {
   }
 
   // New cards join the page a few a frame, from `drawn` on: no single task builds a whole page
-  // of them, at start or while the reader scrolls. A page's worth comes three a frame (within a
-  // frame on a slow phone); a longer reply then speeds up while frames keep their pace, and slows
-  // down when they do not, so a huge page is not drawn at a trickle.
-  private drawInSteps(drawn: number): void {
+  // of them, at start or while the reader scrolls. The step grows while frames keep their pace (a
+  // huge page is not drawn at a trickle) and shrinks when they do not; at start, the first page's
+  // worth comes three a frame regardless, as the rest of the first screen is being built then.
+  private drawInSteps(drawn: number, start: boolean): void {
     if (typeof requestAnimationFrame !== 'function') return;
     this.drawnCap.set(drawn + CARDS_PER_FRAME);
     if (this.stepping) return;
     this.stepping = true;
     let size = CARDS_PER_FRAME;
-    let added = CARDS_PER_FRAME;
+    let steady = start ? PAGE_SIZE - CARDS_PER_FRAME : 0;
     let last = performance.now();
     const step = (now: number) => {
       // Cards join only once the feed itself is on the page.
@@ -208,10 +208,9 @@ export class HomePage {
         requestAnimationFrame(step);
         return;
       }
-      if (added >= PAGE_SIZE)
-        size = now - last <= 20 ? Math.min(size * 2, 48) : Math.max(CARDS_PER_FRAME, size >> 1);
+      if (steady > 0) steady -= CARDS_PER_FRAME;
+      else size = now - last <= 20 ? Math.min(size * 2, 48) : Math.max(CARDS_PER_FRAME, size >> 1);
       last = now;
-      added += size;
       const next = this.drawnCap() + size;
       const done = next >= this.listData().length;
       this.drawnCap.set(done ? Number.POSITIVE_INFINITY : next);
