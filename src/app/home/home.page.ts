@@ -78,9 +78,10 @@ export class HomePage {
   readonly loading = signal(true);
   readonly apiUrl = this.varrow.get_api_url();
 
-  // Home's parts join the page a task apart, after the tab bar and the header: first the feed,
-  // then the pull and load-more controls. Each of the kit's elements renders in the task that
-  // creates it, so no one task builds the whole first screen.
+  // Home's parts join the page a task apart, after the tab bar and the header: first the content
+  // area with the feed and the pull control (a reader may pull as soon as the cards show), then
+  // the load-more trigger. Each of the kit's elements renders in the task that creates it, so no
+  // one task builds the whole first screen.
   protected readonly stage = signal(0);
 
   // How many cards are in the page for now (see drawInSteps).
