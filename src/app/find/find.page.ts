@@ -1,6 +1,6 @@
 import { HttpClient } from '@angular/common/http';
 import { ChangeDetectionStrategy, Component, ErrorHandler, inject, signal } from '@angular/core';
-import { Router, RouterLink } from '@angular/router';
+import { Router } from '@angular/router';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -19,6 +19,7 @@ import { arrowDownOutline } from 'ionicons/icons';
 import { FetchMode, PostItem, findUrl, getReply, isRecord, postIdOf, postsOf } from '../blog-api';
 import { ListPostComponent } from '../components/list-post/list-post.component';
 import { LazySrcDirective } from '../shared/lazy-src.directive';
+import { PostLinkDirective } from '../shared/post-link.directive';
 import { VarrowService } from '../varrow.service';
 
 class FindReplyWithoutDataError extends Error {
@@ -45,7 +46,7 @@ class FindReplyWithoutDataError extends Error {
     IonGrid,
     IonRow,
     IonCol,
-    RouterLink,
+    PostLinkDirective,
     ListPostComponent,
     LazySrcDirective,
   ],

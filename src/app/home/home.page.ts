@@ -10,7 +10,7 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { Router, RouterLink } from '@angular/router';
+import { Router } from '@angular/router';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -34,6 +34,7 @@ import {
   postsOf,
 } from '../blog-api';
 import { LazySrcDirective } from '../shared/lazy-src.directive';
+import { PostLinkDirective } from '../shared/post-link.directive';
 import { RichTextPipe } from '../shared/rich-text';
 import { VarrowService } from '../varrow.service';
 import { FLAME } from './early-page';
@@ -60,7 +61,7 @@ const CARDS_PER_FRAME = 3;
     IonRefresherContent,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
-    RouterLink,
+    PostLinkDirective,
     RichTextPipe,
     LazySrcDirective,
   ],

@@ -1,14 +1,14 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
-import { RouterLink } from '@angular/router';
 
 import { PostItem, postIdOf, postsOf } from '../../blog-api';
+import { PostLinkDirective } from '../../shared/post-link.directive';
 
 /** Compact post rows: thumbnail, one-line title and date; a tap opens the post. */
 @Component({
   selector: 'app-list-post',
   templateUrl: './list-post.component.html',
   styleUrl: './list-post.component.scss',
-  imports: [RouterLink],
+  imports: [PostLinkDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ListPostComponent {

@@ -1,0 +1,70 @@
+import { Component, signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Router, RouterLink, provideRouter } from '@angular/router';
+import { describe, expect, it, vi } from 'vitest';
+
+import { PostLinkDirective } from './post-link.directive';
+
+@Component({
+  imports: [PostLinkDirective, RouterLink],
+  template: `
+    <a id="ours" [appPostLink]="id()">ours</a>
+    <a id="router" [routerLink]="['/read', id()]">router</a>
+  `,
+})
+class Links {
+  readonly id = signal('1');
+}
+
+function setUp(id: string) {
+  TestBed.configureTestingModule({ providers: [provideRouter([])] });
+  const fixture = TestBed.createComponent(Links);
+  fixture.componentInstance.id.set(id);
+  fixture.detectChanges();
+  const router = TestBed.inject(Router);
+  const navigate = vi.spyOn(router, 'navigateByUrl').mockResolvedValue(true);
+  const link = (name: string) =>
+    fixture.nativeElement.querySelector(`#${name}`) as HTMLAnchorElement;
+  return { fixture, router, navigate, link };
+}
+
+describe('PostLinkDirective', () => {
+  it.each(['1', 'a/b', '../x', '?q=1#h', '中文 标题', '%2F', ''])(
+    'gives post %j the address the router link would',
+    (id) => {
+      const { link } = setUp(id);
+      expect(link('ours').getAttribute('href')).toBe(link('router').getAttribute('href'));
+    },
+  );
+
+  it('follows a new id', () => {
+    const { fixture, link } = setUp('1');
+    fixture.componentInstance.id.set('2');
+    fixture.detectChanges();
+    expect(link('ours').getAttribute('href')).toBe('/read/2');
+  });
+
+  it.each([
+    { click: {}, opens: true },
+    { click: { button: 1 }, opens: false },
+    { click: { ctrlKey: true }, opens: false },
+    { click: { metaKey: true }, opens: false },
+    { click: { shiftKey: true }, opens: false },
+    { click: { altKey: true }, opens: false },
+  ])('a click $click opens the reader in place: $opens', ({ click, opens }) => {
+    const { router, navigate, link } = setUp('a/b');
+    const event = new MouseEvent('click', { bubbles: true, cancelable: true, ...click });
+    // What the link decided, read before the test page itself stays put.
+    let prevented: boolean | undefined;
+    link('ours').parentElement!.addEventListener('click', (e) => {
+      prevented = e.defaultPrevented;
+      e.preventDefault();
+    });
+    link('ours').dispatchEvent(event);
+    expect(prevented).toBe(opens);
+    if (opens) {
+      expect(navigate).toHaveBeenCalledTimes(1);
+      expect(router.serializeUrl(navigate.mock.calls[0][0] as never)).toBe('/read/a%2Fb');
+    } else expect(navigate).not.toHaveBeenCalled();
+  });
+});
