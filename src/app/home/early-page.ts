@@ -216,24 +216,11 @@ function card(post: PostItem, excerpt: DocumentFragment, index: number): HTMLEle
   return root;
 }
 
-const SVG = 'http://www.w3.org/2000/svg';
-/** The flame's outline, drawn here and by Home's template; its stroke is in the card rules. */
-export const FLAME = [
-  'M112 320c0-93 124-165 96-272 66 0 192 96 192 272a144 144 0 0 1-288 0',
-  'M320 368c0 57.71-32 80-64 80s-64-22.29-64-80 40-86 32-128c42 0 96 70.29 96 128',
-] as const;
-
-function flame(): SVGElement {
-  const svg = document.createElementNS(SVG, 'svg');
-  svg.setAttribute('class', 'flame');
-  svg.setAttribute('viewBox', '0 0 512 512');
-  svg.setAttribute('aria-hidden', 'true');
-  for (const d of FLAME) {
-    const path = document.createElementNS(SVG, 'path');
-    path.setAttribute('d', d);
-    svg.append(path);
-  }
-  return svg;
+/** The flame before the view count: its outline is a mask in the card rules, shared with Home. */
+function flame(): HTMLElement {
+  const icon = element('span', 'flame');
+  icon.setAttribute('aria-hidden', 'true');
+  return icon;
 }
 
 // Plain formatting only, rebuilt element by element from an inert parse: nothing of the text is

@@ -37,7 +37,6 @@ import { LazySrcDirective } from '../shared/lazy-src.directive';
 import { PostLinkDirective } from '../shared/post-link.directive';
 import { RichTextPipe } from '../shared/rich-text';
 import { VarrowService } from '../varrow.service';
-import { FLAME } from './early-page';
 import { claimEarlyPage, handOverEarlyPage } from './early-page-handover';
 
 type ControlEvent = RefresherCustomEvent | InfiniteScrollCustomEvent;
@@ -105,7 +104,6 @@ export class HomePage {
   private appliedListRequest = 0;
 
   protected readonly postIdOf = postIdOf;
-  protected readonly flame = FLAME;
 
   constructor() {
     addIcons({ arrowDownOutline });
