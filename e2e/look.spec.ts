@@ -87,6 +87,55 @@ test.describe('Home card', () => {
     expect(box.weight).toBe(box.cardWeight);
   });
 
+  test('a date longer than its line ends in an ellipsis inside the card, beside the whole view count', async ({
+    page,
+  }) => {
+    await routeApi(page, 'home/home.php', () => ({
+      json: {
+        code: 200,
+        msg: '',
+        data: posts(1, 1, { view: 123456, date: '很久很久以前'.repeat(12) }),
+      },
+    }));
+    await page.goto('/tabs/home');
+    const footer = firstCard(page).locator('.card-footer');
+    await expect(footer.locator('.views')).toHaveText('123456');
+    const box = await footer.evaluate((el) => {
+      const date = el.querySelector('.date')!;
+      const views = el.querySelector('.views')!;
+      const pad = parseFloat(getComputedStyle(el).paddingRight);
+      return {
+        dateRight: date.getBoundingClientRect().right,
+        inner: el.getBoundingClientRect().right - pad,
+        clipped: date.scrollWidth > date.clientWidth,
+        ellipsis: getComputedStyle(date).textOverflow,
+        viewsWhole: views.scrollWidth <= views.getBoundingClientRect().width + 0.5,
+      };
+    });
+    expect(box.dateRight).toBeLessThanOrEqual(box.inner + 0.5);
+    expect(box.clipped).toBe(true);
+    expect(box.ellipsis).toBe('ellipsis');
+    expect(box.viewsWhole).toBe(true);
+  });
+
+  test('the flame is drawn as an outline in its grey', async ({ page }) => {
+    await homeReady(page);
+    const flame = firstCard(page).locator('.card-footer .flame');
+    const rows = await pixelRows(page, await flame.screenshot(), [0.02, 0.3, 0.6, 0.85]);
+    const grey = ([r, g, b]: Rgb) => r < 230 && Math.abs(r - 152) < 60 && b >= r && b - g < 30;
+    const inked = rows.map((row) => row.filter(grey).length);
+    // The corners stay white (a mask that failed would leave a grey square, or nothing at all),
+    // and every row through the flame crosses its outline.
+    expect(rows.map((row) => row[0].join())).toEqual(rows.map(() => '255,255,255'));
+    expect(inked[0], 'the tip leaves the top row bare').toBeLessThanOrEqual(2);
+    for (const n of inked.slice(1)) expect(n).toBeGreaterThan(0);
+    // Hollow: in the middle row, paper shows between the outer and the inner outline.
+    const middle = rows[2].map(grey);
+    const first = middle.indexOf(true);
+    const last = middle.lastIndexOf(true);
+    expect(middle.slice(first, last + 1)).toContain(false);
+  });
+
   test('the tag line has 2 px between its letters', async ({ page }) => {
     await homeReady(page);
     expect(await px(firstCard(page).locator('.card-subtitle'), 'letter-spacing')).toBe(2);
