@@ -65,14 +65,40 @@ export async function pullToRefresh(page: Page, x = 187, y = 140): Promise<void>
       type,
       touchPoints: type === 'touchEnd' ? [] : [{ x, y: py, id: 1 }],
     });
-  // 100 px: past the refresher's threshold (60 px) but short of its maximum (120 px), where it
-  // would start refreshing before the finger lets go.
-  await touch('touchStart', y);
-  for (let i = 1; i <= 10; i++) {
-    await touch('touchMove', y + i * 10);
-    await page.waitForTimeout(16);
+  // The refresher sets up its gesture a moment after its screen shows; a pull that starts before
+  // that is lost or, when the gesture comes mid-pull, counted from there and cancelled as too
+  // short, as a finger's would be. A pull that did not start a refresh is made again.
+  for (let attempt = 1; ; attempt++) {
+    // 100 px: past the refresher's threshold (60 px) but short of its maximum (120 px), where it
+    // would start refreshing before the finger lets go.
+    await touch('touchStart', y);
+    for (let i = 1; i <= 10; i++) {
+      await touch('touchMove', y + i * 10);
+      await page.waitForTimeout(16);
+    }
+    await touch('touchEnd', y + 100);
+    const taken = await page
+      .waitForFunction(
+        ([px, py]) => {
+          const refresher = document
+            .elementFromPoint(px, py)
+            ?.closest('ion-content')
+            ?.querySelector('ion-refresher');
+          return (
+            !refresher ||
+            refresher.classList.contains('refresher-refreshing') ||
+            refresher.classList.contains('refresher-completing')
+          );
+        },
+        [x, y] as const,
+        { timeout: 1000, polling: 'raf' },
+      )
+      .then(
+        () => true,
+        () => false,
+      );
+    if (taken || attempt === 3) break;
   }
-  await touch('touchEnd', y + 100);
   await cdp.detach();
 }
 
