@@ -1,6 +1,6 @@
 #!/usr/bin/env node
-// The one test command: builds the app, runs the unit tests and the browser tests, and ends
-// with a single line "N passed, N failed" summed over both.
+// The one test command: runs the demo server's tests, builds the app, runs the unit tests and the
+// browser tests, and ends with a single line "N passed, N failed" summed over all three.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -16,6 +16,22 @@ const readJson = (path) => (existsSync(path) ? JSON.parse(readFileSync(path, 'ut
 
 let passed = 0;
 let failed = 0;
+
+// The demo server's own tests need no build: node:test, counted from its TAP summary.
+const serverFile = join(out, 'server.tap');
+const serverStatus = run('node', [
+  '--test',
+  '--test-reporter=spec',
+  '--test-reporter-destination=stdout',
+  '--test-reporter=tap',
+  `--test-reporter-destination=${serverFile}`,
+  'server/',
+]);
+const serverTap = existsSync(serverFile) ? readFileSync(serverFile, 'utf8') : '';
+const tapCount = (name) => Number(new RegExp(`^# ${name} (\\d+)$`, 'm').exec(serverTap)?.[1] ?? 0);
+passed += tapCount('pass');
+failed += tapCount('fail');
+if (serverStatus !== 0 && tapCount('fail') === 0) failed++;
 
 if (run('npm', ['run', 'build']) !== 0) {
   console.log('The build failed.');

@@ -77,8 +77,8 @@ export function createBlogApi() {
   return {
     /** The reply for an API path below /varrow-api/, or null when there is no such endpoint. */
     reply(path, query) {
-      const handler = endpoints[path];
-      return handler ? handler(query) : null;
+      // Own names only: `__proto__` or `valueOf` is no endpoint.
+      return Object.hasOwn(endpoints, path) ? endpoints[path](query) : null;
     },
     postCount: POST_COUNT,
   };

@@ -55,5 +55,6 @@ const server = createDemoServer({
   fail: values.fail,
 });
 server.listen(port, host, () => {
-  console.log(`Demo blog and app at http://${host === '0.0.0.0' ? 'localhost' : host}:${port}/`);
+  const { port: bound } = server.address();
+  console.log(`Demo blog and app at http://${host === '0.0.0.0' ? 'localhost' : host}:${bound}/`);
 });
