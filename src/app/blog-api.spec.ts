@@ -1,4 +1,5 @@
 import {
+  apiBaseFor,
   apiBaseUrl,
   homeUrl,
   isSuccess,
@@ -11,6 +12,26 @@ import {
 } from './blog-api';
 
 const base = apiBaseUrl('blog.example:8100');
+
+describe('the base address from the blog setting', () => {
+  const http = { protocol: 'http:', host: '127.0.0.1:8100' };
+  const https = { protocol: 'https:', host: 'reader.example' };
+  const native = { protocol: 'capacitor:', host: 'localhost' };
+  it.each([
+    ['', http, 'http://127.0.0.1:8100/varrow-api/'],
+    ['', https, 'https://reader.example/varrow-api/'],
+    ['', native, 'http://localhost/varrow-api/'],
+    ['blog.example:8080', http, 'http://blog.example:8080/varrow-api/'],
+    ['blog.example:8080', https, 'https://blog.example:8080/varrow-api/'],
+    ['blog.example', native, 'http://blog.example/varrow-api/'],
+    // A scheme the setting names wins over the page's.
+    ['https://blog.example', http, 'https://blog.example/varrow-api/'],
+    ['http://blog.example', https, 'http://blog.example/varrow-api/'],
+    ['https://blog.example', native, 'https://blog.example/varrow-api/'],
+  ])('%j on a %j page', (setting, page, expected) => {
+    expect(apiBaseFor(setting, page)).toBe(expected);
+  });
+});
 
 describe('request addresses', () => {
   it.each([

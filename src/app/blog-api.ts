@@ -60,17 +60,33 @@ export type ToolType = 'post_like' | 'post_collect' | 'site_like';
 export const PAGE_SIZE = 10;
 
 /** The base address for a host ("example.com" or "127.0.0.1:8100"). */
-export function apiBaseUrl(host: string): string {
-  return `http://${host}/varrow-api/`;
+export function apiBaseUrl(host: string, scheme: 'http' | 'https' = 'http'): string {
+  return `${scheme}://${host}/varrow-api/`;
 }
 
 /**
- * The base address: the host that index.html names in `varrow-api-host`, else the host that
- * serves the app. One setting, read by the first page's early request and by the app alike.
+ * The base address for the blog setting the page carries ("", "host[:port]" or
+ * "scheme://host[:port]"), on a page at `page`. Without a host, the host that serves the app;
+ * without a scheme, https on a page served over https (anything else there is blocked as mixed
+ * content) and http otherwise, the native app's local pages included.
+ */
+export function apiBaseFor(setting: string, page: Pick<Location, 'protocol' | 'host'>): string {
+  const named = /^(https?):\/\/(.+)$/.exec(setting);
+  const scheme = named
+    ? (named[1] as 'http' | 'https')
+    : page.protocol === 'https:'
+      ? 'https'
+      : 'http';
+  return apiBaseUrl((named ? named[2] : setting) || page.host, scheme);
+}
+
+/**
+ * The base address from the blog setting that the build wrote into index.html's
+ * `varrow-api-host`. One setting, read by the first page's early request and by the app alike.
  */
 export function configuredApiBase(): string {
   const meta = document.querySelector('meta[name="varrow-api-host"]');
-  return apiBaseUrl(meta?.getAttribute('content') || location.host);
+  return apiBaseFor(meta?.getAttribute('content') ?? '', location);
 }
 
 const UNRESERVED = /[A-Za-z0-9\-._~]/;

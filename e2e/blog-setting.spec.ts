@@ -1,0 +1,154 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { extname, join } from 'node:path';
+
+import { Page } from '@playwright/test';
+
+import type { BlogSetting } from '../scripts/blog-setting.mjs';
+import { API, expect, test } from './support';
+
+// The one blog setting (BLOG_HOST at build time): how it is read, and the addresses the built
+// app then asks, on pages served over http and https.
+
+const WWW = process.env['E2E_WWW'] ?? 'www';
+
+// The build's own modules (ES modules, which the test runner loads only dynamically).
+const settings = () => import('../scripts/blog-setting.mjs');
+const applying = () => import('../scripts/apply-blog-setting.mjs');
+
+test.describe('reading BLOG_HOST', () => {
+  for (const [text, scheme, host] of [
+    ['', '', ''],
+    ['  ', '', ''],
+    ['blog.example.com', '', 'blog.example.com'],
+    ['Blog.Example.COM:8080', '', 'blog.example.com:8080'],
+    ['127.0.0.1:8100', '', '127.0.0.1:8100'],
+    ['localhost', '', 'localhost'],
+    ['https://blog.example.com', 'https', 'blog.example.com'],
+    ['HTTP://blog.example.com:81', 'http', 'blog.example.com:81'],
+    ['[::1]:8100', '', '[::1]:8100'],
+    ['xn--fiqs8s.example', '', 'xn--fiqs8s.example'],
+  ] as const) {
+    test(`accepts ${JSON.stringify(text)}`, async () => {
+      const { parseBlogSetting } = await settings();
+      expect(parseBlogSetting(text)).toEqual({ scheme, host });
+    });
+  }
+
+  for (const [text, why] of [
+    ['blog.example.com/', 'a path or a slash follows the host'],
+    ['https://blog.example.com/varrow-api/', 'a path or a slash follows the host'],
+    ['ftp://blog.example.com', 'the scheme can only be http:// or https://'],
+    ['https://', 'the host is missing'],
+    [':8080', 'the host is missing'],
+    ['blog.example.com:0', 'the port is not a number from 1 to 65535'],
+    ['blog.example.com:65536', 'the port is not a number from 1 to 65535'],
+    ['blog.example.com:', 'the port is not a number from 1 to 65535'],
+    ['blog.example.com:80:80', 'only one ":" may stand, before the port'],
+    ['user@blog.example.com', 'it carries a user name'],
+    ['blog.example.com?x=1', 'it holds "?"'],
+    ['blog example.com', 'it holds " "'],
+    ['-blog.example.com', '"-blog" is not a host name part'],
+    ['blog..example.com', 'the host name has an empty part'],
+    ['博客.example', '"博客" is not a host name part'],
+    ['256.1.1.1', '"256.1.1.1" is not an IPv4 address'],
+    ['10.0.0', '"10.0.0" is not an IPv4 address'],
+  ] as const) {
+    test(`refuses ${JSON.stringify(text)}`, async () => {
+      const { parseBlogSetting } = await settings();
+      expect(() => parseBlogSetting(text)).toThrow(why);
+    });
+  }
+
+  test('the build stops on a bad value with the reason, before building anything', () => {
+    const run = spawnSync('node', ['scripts/blog-setting.mjs'], {
+      env: { ...process.env, BLOG_HOST: 'https://blog.example.com/varrow-api/' },
+      encoding: 'utf8',
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain(
+      'BLOG_HOST="https://blog.example.com/varrow-api/" is not a plain host[:port]: a path or a slash follows the host.',
+    );
+  });
+
+  test('the phones name the host without its port', async () => {
+    const { hostnameOf, parseBlogSetting } = await settings();
+    expect(hostnameOf(parseBlogSetting('https://blog.example.com:8443'))).toBe('blog.example.com');
+    expect(hostnameOf(parseBlogSetting('[::1]:8100'))).toBe('::1');
+    expect(hostnameOf(parseBlogSetting(''))).toBe('');
+  });
+});
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+};
+
+/**
+ * Serves the built app at `appOrigin` with `setting` written in as the build writes it, and
+ * answers every blog request, wherever it goes, from the demo server. Returns the full
+ * addresses of the blog requests.
+ */
+async function serveBuild(
+  page: Page,
+  baseURL: string,
+  appOrigin: string,
+  setting: BlogSetting,
+): Promise<string[]> {
+  const { withBlogSetting } = await applying();
+  const asked: string[] = [];
+  const html = withBlogSetting(readFileSync(join(WWW, 'index.html'), 'utf8'), setting);
+  await page.route('**/*', async (route) => {
+    const url = new URL(route.request().url());
+    if (url.pathname.startsWith(API)) {
+      asked.push(url.href);
+      const reply = await route.fetch({ url: baseURL + url.pathname + url.search });
+      return route.fulfill({
+        response: reply,
+        headers: { ...reply.headers(), 'access-control-allow-origin': '*' },
+      });
+    }
+    if (url.origin !== appOrigin) return route.abort();
+    const file = join(WWW, decodeURIComponent(url.pathname));
+    if (url.pathname !== '/' && existsSync(file) && extname(file) !== '')
+      return route.fulfill({
+        body: readFileSync(file),
+        contentType: TYPES[extname(file)] ?? 'application/octet-stream',
+      });
+    return route.fulfill({ body: html, contentType: TYPES['.html'] });
+  });
+  return asked;
+}
+
+test.describe('the addresses the built app asks', () => {
+  for (const [origin, path, text, base] of [
+    // An https page asks its blog over https: plain http would be blocked as mixed content.
+    ['https://reader.test', '/', '', 'https://reader.test/varrow-api/'],
+    ['https://reader.test', '/', 'blog.test:8443', 'https://blog.test:8443/varrow-api/'],
+    ['http://reader.test', '/', 'blog.test:8080', 'http://blog.test:8080/varrow-api/'],
+    ['http://reader.test', '/', 'https://blog.test', 'https://blog.test/varrow-api/'],
+    // A first screen other than Home: the app asks, not the page's early script.
+    ['https://reader.test', '/tabs/about', 'blog.test', 'https://blog.test/varrow-api/'],
+  ] as const) {
+    test(`${origin}${path} with BLOG_HOST=${JSON.stringify(text)}`, async ({
+      page,
+      baseURL,
+      api,
+    }) => {
+      const { parseBlogSetting } = await settings();
+      const asked = await serveBuild(page, baseURL!, origin, parseBlogSetting(text));
+      await page.goto(origin + path);
+      if (path === '/') {
+        await expect(page.locator('app-home .card').first()).toBeVisible();
+        expect(asked).toEqual([base + 'home/home.php?page=1']);
+      } else {
+        await expect(page.locator('app-about')).toContainText('当前版本：v1.0');
+        await expect.poll(() => asked).toEqual([base + 'home/about.php']);
+      }
+      expect(api.pageErrors).toEqual([]);
+    });
+  }
+});
