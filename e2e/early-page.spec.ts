@@ -289,3 +289,34 @@ test.describe('the early first page', () => {
     expect(await watch()).toEqual({});
   });
 });
+
+// Fields no text can be made of: an object whose toString is no function, a list nested deeper
+// than the engine's stack. The first page must neither stop the start nor leave Home blank.
+const DEEP = '['.repeat(20_000) + ']'.repeat(20_000);
+const UNSHOWABLE = [
+  { field: 'view', raw: '{"toString":null}', path: '/' },
+  { field: 'view', raw: '{"toString":null}', path: '/tabs' },
+  { field: 'view', raw: '{"toString":null}', path: '/tabs/home' },
+  { field: 'tag', raw: '{"toString":null}', path: '/tabs/home' },
+  { field: 'title', raw: '{"valueOf":1,"toString":2}', path: '/tabs/home' },
+  { field: 'cover', raw: '{"toString":null}', path: '/tabs/home' },
+  { field: 'date', raw: DEEP, path: '/' },
+];
+
+test.describe('a first page with fields no text can be made of', () => {
+  for (const { field, raw, path } of UNSHOWABLE) {
+    test(`${field} at ${path}: the app boots and Home draws the card`, async ({ page, api }) => {
+      const post = `{"id":1,"title":"ok","excerpt":"<p>fine</p>","view":3,"${field}":${raw}}`;
+      await routeApi(page, 'home/home.php', () => ({
+        body: `{"code":200,"msg":"success","data":[${post}]}`,
+      }));
+      await page.goto(path);
+      await expect(page.locator('ion-tab-bar')).toBeVisible();
+      await expect(homeCards(page)).toHaveCount(1);
+      await expect(homeCards(page).locator('.card-content')).toHaveText('fine');
+      if (field !== 'title') await expect(homeCards(page).locator('.card-title')).toHaveText('ok');
+      await expect(early(page)).toHaveCount(0);
+      expect(api.to('home/home.php')).toEqual(['home/home.php?page=1']);
+    });
+  }
+});

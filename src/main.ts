@@ -7,5 +7,7 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve));
 // came during it would wait for it. Evaluating and booting are two tasks, not one. A slow blog
 // does not hold the app back for long (see early-page.ts).
 void earlyPageReady()
+  // The early page is a head start, never a condition: the app boots whatever became of it.
+  .catch(() => undefined)
   .then(() => import('./app/boot'))
   .then((m) => nextTask().then(() => m.boot()));

@@ -12,6 +12,7 @@ import {
   isSuccess,
   postsOf,
 } from '../blog-api';
+import { FeedCard, feedCardOf } from './feed-card';
 
 /** The reply as the early request saw it; Home parses it the way its HTTP client would. */
 export interface EarlyReply {
@@ -84,7 +85,8 @@ function adoptStartedRequest(): EarlyPage | undefined {
       (res) => {
         if (!early.claimed) early.overlay = drawEarlyPage(res, early);
       },
-      // A failed request is Home's to handle, once it has booted.
+      // A failed request is Home's to handle, once it has booted; so is a page that could not be
+      // drawn: the app's start never depends on it.
       () => undefined,
     ),
   };
@@ -113,9 +115,9 @@ function earlyPageDrawn(maxWait: number): Promise<void> {
   const early = earlyPage();
   if (!early) return Promise.resolve();
   const timeUp = new Promise<void>((done) => setTimeout(done, maxWait));
-  return Promise.race([early.settled, timeUp]).then(() =>
-    early.overlay ? onScreen(early.overlay) : undefined,
-  );
+  return Promise.race([early.settled, timeUp])
+    .then(() => (early.overlay ? onScreen(early.overlay) : undefined))
+    .catch(() => undefined);
 }
 
 // Resolves once the drawn cards have been presented on screen. A boot straight after the draw
@@ -123,7 +125,10 @@ function earlyPageDrawn(maxWait: number): Promise<void> {
 function onScreen(overlay: HTMLElement): Promise<void> {
   return new Promise<void>((done) => {
     const nextFrame = () => requestAnimationFrame(() => setTimeout(() => setTimeout(done)));
-    if (!PerformanceObserver.supportedEntryTypes?.includes('element')) {
+    if (
+      typeof PerformanceObserver !== 'function' ||
+      !PerformanceObserver.supportedEntryTypes?.includes('element')
+    ) {
       nextFrame();
       return;
     }
@@ -149,6 +154,16 @@ function onScreen(overlay: HTMLElement): Promise<void> {
  * draw or the page holds markup that only the app's sanitiser may draw.
  */
 export function drawEarlyPage(res: EarlyReply, early: EarlyPage): HTMLElement | null {
+  try {
+    return drawn(res, early);
+  } catch {
+    // Whatever this page could not draw, Home draws or leaves out by its own rules.
+    document.querySelector('.early-page')?.remove();
+    return null;
+  }
+}
+
+function drawn(res: EarlyReply, early: EarlyPage): HTMLElement | null {
   if (!res.ok || res.text === '') return null;
   let body: unknown;
   try {
@@ -158,7 +173,7 @@ export function drawEarlyPage(res: EarlyReply, early: EarlyPage): HTMLElement | 
   }
   if (!isRecord(body) || !isSuccess(body)) return null;
   // A page's worth fills the screen many times over; Home draws the rest of a longer reply.
-  const posts = postsOf<PostItem>(body['data']).slice(0, PAGE_SIZE);
+  const posts = postsOf<PostItem>(body['data']).slice(0, PAGE_SIZE).map(feedCardOf);
   const excerpts = posts.map((post) => plainMarkup(post.excerpt));
   if (posts.length === 0 || excerpts.includes(null)) return null;
 
@@ -190,28 +205,28 @@ function showCovers(overlay: HTMLElement): void {
 }
 
 // The same card as Home's template draws.
-function card(post: PostItem, excerpt: DocumentFragment, index: number): HTMLElement {
+function card(post: FeedCard, excerpt: DocumentFragment, index: number): HTMLElement {
   const root = element('div', 'card');
   root.dataset['index'] = String(index);
   if (post.cover) {
     const img = element('img', 'card-cover');
-    img.alt = text(post.title);
-    img.dataset['src'] = String(post.cover);
+    img.alt = post.title;
+    img.dataset['src'] = post.cover;
     root.append(img);
   }
   const header = element('div', 'card-header');
   header.append(
-    element('div', 'card-subtitle font-13', text(post.tag)),
-    element('div', 'card-title content-title font-17', text(post.title)),
+    element('div', 'card-subtitle font-13', post.tag),
+    element('div', 'card-title content-title font-17', post.title),
   );
   // Reported when painted: the app boots once the first card is on screen.
   if (index === 0) header.lastElementChild!.setAttribute('elementtiming', 'early-page');
   const content = element('div', 'card-content rich-text content-text font-14');
   content.append(excerpt);
   const views = element('span', 'views');
-  views.append(flame(), ` ${text(post.view)} `);
+  views.append(flame(), ` ${post.view} `);
   const footer = element('div', 'card-footer font-12 color-g');
-  footer.append(views, element('span', 'date', text(post.date)));
+  footer.append(views, element('span', 'date', post.date));
   root.append(header, content, footer);
   return root;
 }
@@ -283,9 +298,4 @@ function element<K extends keyof HTMLElementTagNameMap>(
   el.className = className;
   if (content !== undefined) el.textContent = content;
   return el;
-}
-
-// As the template's interpolation shows a value.
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }

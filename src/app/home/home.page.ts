@@ -38,6 +38,7 @@ import { PostLinkDirective } from '../shared/post-link.directive';
 import { RichTextPipe } from '../shared/rich-text';
 import { VarrowService } from '../varrow.service';
 import { claimEarlyPage, handOverEarlyPage } from './early-page-handover';
+import { FeedCard, feedCardOf } from './feed-card';
 
 type ControlEvent = RefresherCustomEvent | InfiniteScrollCustomEvent;
 
@@ -90,8 +91,8 @@ export class HomePage {
 
   /** The cards in groups of one page each, the unit the feed lays out and skips. */
   protected readonly cardGroups = computed(() => {
-    const list = this.listData().slice(0, this.drawnCap());
-    const groups: PostItem[][] = [];
+    const list = this.listData().slice(0, this.drawnCap()).map(feedCardOf);
+    const groups: FeedCard[][] = [];
     for (let i = 0; i < list.length; i += CARDS_PER_GROUP)
       groups.push(list.slice(i, i + CARDS_PER_GROUP));
     return groups;
@@ -102,8 +103,6 @@ export class HomePage {
   // First load and pulls, numbered as sent: a later one applied makes an earlier one stale.
   private listRequests = 0;
   private appliedListRequest = 0;
-
-  protected readonly postIdOf = postIdOf;
 
   constructor() {
     addIcons({ arrowDownOutline });
