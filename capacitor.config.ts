@@ -6,8 +6,8 @@ const config: CapacitorConfig = {
   webDir: 'www',
   server: {
     // The blog API is plain HTTP: the web view must not be a secure origin that blocks it.
+    // Cleartext stays off app-wide: the network security config allows the blog's host alone.
     androidScheme: 'http',
-    cleartext: true,
   },
   plugins: {
     SplashScreen: {

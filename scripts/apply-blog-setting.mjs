@@ -1,12 +1,15 @@
 #!/usr/bin/env node
 // Writes the blog setting (BLOG_HOST, see blog-setting.mjs) into a build: the page's
-// varrow-api-host, read by the first page's early request and by the app. Run after `ng build`
-// and before compress.mjs; the service worker's hash of index.html is updated to match.
+// varrow-api-host, read by the first page's early request and by the app, and the native
+// projects' network exceptions (native-network.mjs). Run after `ng build` and before
+// compress.mjs; the service worker's hash of index.html is updated to match.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 import { blogSetting, settingText } from './blog-setting.mjs';
+import { writeNativeNetwork } from './native-network.mjs';
 
 const META = /<meta name="varrow-api-host" content(?:="[^"]*"|='[^']*')?\s*\/?>/;
 
@@ -37,7 +40,9 @@ export function applyBlogSetting(root, setting) {
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   try {
-    applyBlogSetting(process.argv[2] ?? 'www', blogSetting());
+    const setting = blogSetting();
+    applyBlogSetting(process.argv[2] ?? 'www', setting);
+    writeNativeNetwork(fileURLToPath(new URL('..', import.meta.url)), setting);
   } catch (err) {
     console.error(err.message);
     process.exit(1);
