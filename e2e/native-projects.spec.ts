@@ -1,0 +1,186 @@
+import { execFileSync, spawnSync } from 'node:child_process';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+
+import { XMLParser } from 'fast-xml-parser';
+import plist, { PlistObject } from 'plist';
+
+import { expect, test } from './support';
+
+// The committed Android and iOS projects, read as the phones' build tools read them. Neither SDK
+// is on this machine: the files are parsed and `cap sync` is run on a fresh copy instead.
+
+const ROOT = resolve(__dirname, '..');
+const MANIFEST = 'android/app/src/main/AndroidManifest.xml';
+const NETWORK = 'android/app/src/main/res/xml/network_security_config.xml';
+const INFO = 'ios/App/App/Info.plist';
+
+const settings = () => import('../scripts/blog-setting.mjs');
+const network = () => import('../scripts/native-network.mjs');
+
+const xml = new XMLParser({
+  ignoreAttributes: false,
+  attributeNamePrefix: '@',
+  isArray: (_name, _path, _leaf, isAttribute) => !isAttribute,
+});
+type Node = Record<string, Node[] | string>;
+const parseXml = (text: string) => xml.parse(text) as Node;
+const one = (node: Node, name: string) => (node[name] as Node[])[0];
+const all = (node: Node, name: string) => (node[name] as Node[] | undefined) ?? [];
+const text = (node: Node) => node['#text'] as string;
+
+const tracked = (dir: string) =>
+  execFileSync('git', ['ls-files', dir], { cwd: ROOT, encoding: 'utf8' })
+    .split('\n')
+    .filter(Boolean);
+
+/** The committed files of android/ and ios/, as a fresh clone has them, beside the app's config. */
+function freshCopy(): string {
+  const copy = mkdtempSync(join(tmpdir(), 'native-'));
+  for (const file of [
+    ...tracked('android'),
+    ...tracked('ios'),
+    'capacitor.config.ts',
+    'package.json',
+  ]) {
+    mkdirSync(dirname(join(copy, file)), { recursive: true });
+    cpSync(join(ROOT, file), join(copy, file));
+  }
+  symlinkSync(join(ROOT, 'node_modules'), join(copy, 'node_modules'));
+  symlinkSync(join(ROOT, process.env['E2E_WWW'] ?? 'www'), join(copy, 'www'));
+  return copy;
+}
+
+/** What a phone allows over plain http: Android's cleartext hosts, iOS's exception domains. */
+function cleartext(androidConfig: string, infoPlist: string) {
+  const config = one(parseXml(androidConfig), 'network-security-config');
+  const base = one(config, 'base-config');
+  const domainConfigs = all(config, 'domain-config');
+  const info = plist.parse(infoPlist) as PlistObject;
+  const ats = (info['NSAppTransportSecurity'] ?? {}) as PlistObject;
+  return {
+    androidBase: base['@cleartextTrafficPermitted'],
+    android: domainConfigs.flatMap((dc) => {
+      expect(dc['@cleartextTrafficPermitted']).toBe('true');
+      return all(dc, 'domain').map((d) => {
+        expect(d['@includeSubdomains']).toBe('false');
+        return text(d);
+      });
+    }),
+    iosArbitraryLoads: ats['NSAllowsArbitraryLoads'] ?? false,
+    ios: ats['NSExceptionDomains'] ?? {},
+  };
+}
+
+test.describe('the native projects', () => {
+  test('Android: the manifest names the network config and allows no cleartext of its own', () => {
+    const manifest = one(parseXml(readFileSync(join(ROOT, MANIFEST), 'utf8')), 'manifest');
+    const app = one(manifest, 'application');
+    expect(app['@android:networkSecurityConfig']).toBe('@xml/network_security_config');
+    expect(app['@android:usesCleartextTraffic']).toBeUndefined();
+    expect(all(manifest, 'uses-permission').map((p) => p['@android:name'])).toContain(
+      'android.permission.INTERNET',
+    );
+    const activity = one(app, 'activity');
+    expect(activity['@android:name']).toBe('.MainActivity');
+    expect(activity['@android:exported']).toBe('true');
+    const filter = one(activity, 'intent-filter');
+    expect(one(filter, 'action')['@android:name']).toBe('android.intent.action.MAIN');
+    expect(one(filter, 'category')['@android:name']).toBe('android.intent.category.LAUNCHER');
+  });
+
+  test('iOS: the app plist names the app and allows no arbitrary loads', () => {
+    const info = plist.parse(readFileSync(join(ROOT, INFO), 'utf8')) as PlistObject;
+    expect(info['CFBundleDisplayName']).toBe('林间博客');
+    expect(info['NSAppTransportSecurity']).toBeUndefined();
+    expect(info['UIViewControllerBasedStatusBarAppearance']).toBe(true);
+  });
+
+  test('the committed exceptions are what the build writes for an empty BLOG_HOST', async () => {
+    const { EMPTY_SETTING } = await settings();
+    const { androidNetworkConfig, withTransportException } = await network();
+    const committedInfo = readFileSync(join(ROOT, INFO), 'utf8');
+    expect(readFileSync(join(ROOT, NETWORK), 'utf8')).toBe(androidNetworkConfig(EMPTY_SETTING));
+    expect(withTransportException(committedInfo, EMPTY_SETTING)).toBe(committedInfo);
+  });
+
+  // localhost is the app's own pages, which Capacitor serves over http on Android.
+  for (const [setting, android, ios] of [
+    ['', ['localhost'], {}],
+    ['blog.example.com', ['localhost', 'blog.example.com'], { 'blog.example.com': true }],
+    ['blog.example.com:8080', ['localhost', 'blog.example.com'], { 'blog.example.com': true }],
+    ['http://192.168.1.20:8100', ['localhost', '192.168.1.20'], { '192.168.1.20': true }],
+    ['https://blog.example.com', ['localhost'], {}],
+  ] as const) {
+    test(`BLOG_HOST=${JSON.stringify(setting)}: plain http to ${android.join(', ')} alone`, async () => {
+      const { parseBlogSetting } = await settings();
+      const { writeNativeNetwork } = await network();
+      const copy = freshCopy();
+      try {
+        writeNativeNetwork(copy, parseBlogSetting(setting));
+        const found = cleartext(
+          readFileSync(join(copy, NETWORK), 'utf8'),
+          readFileSync(join(copy, INFO), 'utf8'),
+        );
+        expect(found.androidBase).toBe('false');
+        expect(found.android).toEqual(android);
+        expect(found.iosArbitraryLoads).toBe(false);
+        expect(found.ios).toEqual(
+          Object.fromEntries(
+            Object.keys(ios).map((host) => [
+              host,
+              { NSExceptionAllowsInsecureHTTPLoads: true, NSIncludesSubdomains: false },
+            ]),
+          ),
+        );
+        // Everything else in the plist stays as committed.
+        const before = plist.parse(readFileSync(join(ROOT, INFO), 'utf8')) as PlistObject;
+        const after = plist.parse(readFileSync(join(copy, INFO), 'utf8')) as PlistObject;
+        delete after['NSAppTransportSecurity'];
+        expect(after).toEqual(before);
+      } finally {
+        rmSync(copy, { recursive: true, force: true });
+      }
+    });
+  }
+
+  test('cap sync on a fresh clone succeeds, changes no committed file and keeps cleartext off app-wide', () => {
+    const copy = freshCopy();
+    try {
+      const run = spawnSync('npx', ['cap', 'sync'], { cwd: copy, encoding: 'utf8' });
+      expect(run.status, run.stdout + run.stderr).toBe(0);
+      for (const file of [...tracked('android'), ...tracked('ios')])
+        expect(readFileSync(join(copy, file)).equals(readFileSync(join(ROOT, file))), file).toBe(
+          true,
+        );
+      // Plugins' manifests are merged into the app's: none may turn cleartext on for every host.
+      const merged = readFileSync(
+        join(copy, 'android/capacitor-cordova-android-plugins/src/main/AndroidManifest.xml'),
+        'utf8',
+      );
+      expect(
+        one(one(parseXml(merged), 'manifest'), 'application')['@android:usesCleartextTraffic'],
+      ).toBeUndefined();
+      // Both phones get the plugins the app calls.
+      const plugins = JSON.parse(
+        readFileSync(join(copy, 'android/app/src/main/assets/capacitor.plugins.json'), 'utf8'),
+      ) as { pkg: string }[];
+      const pluginNames: string[] = [
+        '@capacitor/app',
+        '@capacitor/preferences',
+        '@capacitor/splash-screen',
+        '@capacitor/status-bar',
+      ];
+      expect(plugins.map((p) => p.pkg).sort()).toEqual(pluginNames);
+      const pkg = readFileSync(join(copy, 'ios/App/CapApp-SPM/Package.swift'), 'utf8');
+      for (const name of pluginNames)
+        expect(pkg).toContain(`node_modules/${name}")`);
+      expect(readFileSync(join(copy, 'ios/App/App/public/index.html'), 'utf8')).toContain(
+        'varrow-api-host',
+      );
+    } finally {
+      rmSync(copy, { recursive: true, force: true });
+    }
+  });
+});
