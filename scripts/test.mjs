@@ -37,6 +37,11 @@ if (run('npm', ['run', 'build']) !== 0) {
   console.log('The build failed.');
   failed++;
 } else {
+  // The native projects take the new build; a sync that fails is a failed test.
+  if (run('npx', ['cap', 'sync']) !== 0) {
+    console.log('cap sync failed.');
+    failed++;
+  }
   const unitFile = join(out, 'unit.json');
   const unitStatus = run('npx', [
     'ng',
