@@ -174,8 +174,7 @@ test.describe('the native projects', () => {
       ];
       expect(plugins.map((p) => p.pkg).sort()).toEqual(pluginNames);
       const pkg = readFileSync(join(copy, 'ios/App/CapApp-SPM/Package.swift'), 'utf8');
-      for (const name of pluginNames)
-        expect(pkg).toContain(`node_modules/${name}")`);
+      for (const name of pluginNames) expect(pkg).toContain(`node_modules/${name}")`);
       expect(readFileSync(join(copy, 'ios/App/App/public/index.html'), 'utf8')).toContain(
         'varrow-api-host',
       );
