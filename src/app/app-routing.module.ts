@@ -1,13 +1,19 @@
 import { NgModule } from '@angular/core';
-import { RouterModule, Routes } from '@angular/router';
+import { Route, RouterModule, Routes, UrlSegment } from '@angular/router';
 
+import { asPostId } from './blog-api';
 import { TabsPageRoutingModule } from './tabs/tabs-routing.module';
 
 const routes: Routes = [
   { path: '', redirectTo: '/tabs/home', pathMatch: 'full' },
   // The tab bar and Home come with the first bundle; the other screens load on first use.
   { path: '', loadChildren: () => TabsPageRoutingModule },
-  { path: 'read/:id', loadComponent: () => import('./read/read.page').then((m) => m.ReadPage) },
+  {
+    path: 'read/:id',
+    // An id no post can have (over-long, say) opens nothing: the address falls to the last route.
+    canMatch: [(_: Route, segments: UrlSegment[]) => asPostId(segments[1]?.path) !== null],
+    loadComponent: () => import('./read/read.page').then((m) => m.ReadPage),
+  },
   { path: 'search', loadComponent: () => import('./search/search.page').then((m) => m.SearchPage) },
   {
     path: 'reading-history/:type',

@@ -1,6 +1,7 @@
 import {
   apiBaseFor,
   apiBaseUrl,
+  asPostId,
   homeUrl,
   isSuccess,
   percentEncode,
@@ -88,6 +89,26 @@ describe('isSuccess', () => {
     [null, false],
     ['200', false],
   ])('%j → %s', (reply, expected) => expect(isSuccess(reply)).toBe(expected));
+});
+
+describe('asPostId', () => {
+  it.each([
+    [12, '12'],
+    [0, '0'],
+    ['12', '12'],
+    ['a/b', 'a/b'],
+    ['x'.repeat(100), 'x'.repeat(100)],
+    ['x'.repeat(101), null],
+    ['x'.repeat(20000), null],
+    ['', null],
+    [{ toString: () => '12' }, null],
+    [['12'], null],
+    [null, null],
+    [undefined, null],
+    [true, null],
+    [Number.NaN, null],
+    [Infinity, null],
+  ])('%j → %j', (value, expected) => expect(asPostId(value)).toBe(expected));
 });
 
 describe('plusOne', () => {

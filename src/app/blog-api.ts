@@ -153,10 +153,18 @@ export function noticeText(msg: unknown): string {
   return '操作失败，请稍后再试';
 }
 
-/** The post id a list element opens, as route text. */
-export function postIdOf(item: Pick<PostItem, 'id'> | null | undefined): PostId {
-  const id = item?.id;
-  return typeof id === 'number' || typeof id === 'string' ? String(id) : '';
+/** Longer ids are no post's: one would fill the stored lists and the Reading history's address. */
+export const POST_ID_MAX = 100;
+
+/** A value as a post id (a number as its digits), or null when it is not one the app opens or stores. */
+export function asPostId(value: unknown): PostId | null {
+  const id = typeof value === 'number' && Number.isFinite(value) ? String(value) : value;
+  return typeof id === 'string' && id !== '' && id.length <= POST_ID_MAX ? id : null;
+}
+
+/** The post id a list element opens, as route text; null when its id opens nothing. */
+export function postIdOf(item: Pick<PostItem, 'id'> | null | undefined): PostId | null {
+  return asPostId(item?.id);
 }
 
 /** The counter shown one higher after a successful like or favourite. */

@@ -6,7 +6,8 @@ import { PostId, PostItem, postIdOf } from '../blog-api';
 
 /** A post as its card shows it: every part already the text it shows. */
 export interface FeedCard {
-  id: PostId;
+  /** null: the post has no id the app opens. */
+  id: PostId | null;
   /** Empty: the card has no picture. */
   cover: string;
   tag: string;

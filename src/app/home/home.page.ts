@@ -181,8 +181,8 @@ export class HomePage {
         if (this.loading() || this.stage() < 1) return;
         ref.destroy();
         const tapped = handOverEarlyPage(this.host?.nativeElement.querySelector('.feed') ?? null);
-        const item = tapped === null ? undefined : this.listData()[tapped];
-        if (item) void this.injector.get(Router).navigate(['/read', postIdOf(item)]);
+        const id = tapped === null ? null : postIdOf(this.listData()[tapped]);
+        if (id !== null) void this.injector.get(Router).navigate(['/read', id]);
       },
       { injector: this.injector },
     );

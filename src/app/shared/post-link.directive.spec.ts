@@ -13,10 +13,10 @@ import { PostLinkDirective } from './post-link.directive';
   `,
 })
 class Links {
-  readonly id = signal('1');
+  readonly id = signal<string | null>('1');
 }
 
-function setUp(id: string) {
+function setUp(id: string | null) {
   TestBed.configureTestingModule({ providers: [provideRouter([])] });
   const fixture = TestBed.createComponent(Links);
   fixture.componentInstance.id.set(id);
@@ -66,5 +66,16 @@ describe('PostLinkDirective', () => {
       expect(navigate).toHaveBeenCalledTimes(1);
       expect(router.serializeUrl(navigate.mock.calls[0][0] as never)).toBe('/read/a%2Fb');
     } else expect(navigate).not.toHaveBeenCalled();
+  });
+
+  it('without an id it has no address, and a click goes nowhere', () => {
+    const { navigate, link, fixture } = setUp('1');
+    fixture.componentInstance.id.set(null);
+    fixture.detectChanges();
+    expect(link('ours').hasAttribute('href')).toBe(false);
+    const event = new MouseEvent('click', { bubbles: true, cancelable: true });
+    link('ours').dispatchEvent(event);
+    expect(event.defaultPrevented).toBe(true);
+    expect(navigate).not.toHaveBeenCalled();
   });
 });

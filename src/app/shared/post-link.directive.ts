@@ -15,19 +15,26 @@ import type { PostId } from '../blog-api';
   host: { '[attr.href]': 'href()', '(click)': 'open($event)' },
 })
 export class PostLinkDirective {
-  readonly appPostLink = input.required<PostId>();
+  /** null: the element has no id the app opens; it stays a link without an address. */
+  readonly appPostLink = input.required<PostId | null>();
   private readonly router = inject(Router);
   private readonly location = inject(LocationStrategy);
-  private readonly tree = computed(() => this.router.createUrlTree(['/read', this.appPostLink()]));
-  protected readonly href = computed(() =>
-    this.location.prepareExternalUrl(this.router.serializeUrl(this.tree())),
-  );
+  private readonly tree = computed(() => {
+    const id = this.appPostLink();
+    return id === null ? null : this.router.createUrlTree(['/read', id]);
+  });
+  protected readonly href = computed(() => {
+    const tree = this.tree();
+    return tree === null ? null : this.location.prepareExternalUrl(this.router.serializeUrl(tree));
+  });
 
   protected open(event: MouseEvent): boolean {
+    const tree = this.tree();
+    if (tree === null) return false;
     // A middle or modified click is the browser's, as on any link (a new tab, a download).
     if (event.button !== 0 || event.ctrlKey || event.shiftKey || event.altKey || event.metaKey)
       return true;
-    void this.router.navigateByUrl(this.tree());
+    void this.router.navigateByUrl(tree);
     return false;
   }
 }

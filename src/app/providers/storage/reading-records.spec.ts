@@ -59,6 +59,16 @@ describe('reading records in the store', () => {
 
   afterEach(() => vi.restoreAllMocks());
 
+  it('an id no post can have is never stored, by an opening or a success', () => {
+    storage.set('history_record', ['3']);
+    for (const id of ['x'.repeat(101), '']) {
+      recordOpenedPost(storage, id);
+      storeIdAtHead(storage, 'post_like', id);
+    }
+    expect(localStorage.getItem('history_record')).toBe('["3"]');
+    expect(localStorage.getItem('post_like')).toBeNull();
+  });
+
   it('twenty opened posts leave the last sixteen, newest first; reopening any changes nothing', () => {
     for (let i = 1; i <= 20; i++) recordOpenedPost(storage, String(i));
     const text = localStorage.getItem('history_record');
@@ -86,6 +96,11 @@ describe('reading records in the store', () => {
     ['numbers, read as their digits', '[12,7]', ['12', '7']],
     ['texts among other entries', '["12",null,{"id":3},["4"],true,"7"]', ['12', '7']],
     ['texts and numbers', '["12",7]', ['12', '7']],
+    [
+      'an over-long id, which is dropped',
+      JSON.stringify(['12', 'x'.repeat(20000), '7']),
+      ['12', '7'],
+    ],
   ])('a list holding %s keeps every id that can be read on the next write', (_, text, ids) => {
     localStorage.setItem('post_like', text);
     expect(readIdList(storage, 'post_like')).toEqual(ids);

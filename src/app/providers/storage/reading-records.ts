@@ -1,4 +1,4 @@
-import { PostId } from '../../blog-api';
+import { PostId, asPostId } from '../../blog-api';
 import { StorageService } from './storage.service';
 
 export type IdListKey = 'history_record' | 'post_like' | 'post_collect';
@@ -10,7 +10,8 @@ export const HISTORY_LIMIT = 16;
 
 /**
  * A stored id list, or null when it is absent or not a list. From a list the app did not write,
- * every id that can still be read is kept (a number as its digits), so the next write keeps it.
+ * every id that can still be read is kept (a number as its digits), so the next write keeps it;
+ * an over-long one is dropped, since it would make every later Reading history request too long.
  */
 export function readIdList(storage: StorageService, key: IdListKey): PostId[] | null {
   const value = storage.get(key);
@@ -19,10 +20,11 @@ export function readIdList(storage: StorageService, key: IdListKey): PostId[] | 
     console.warn(`Ignoring "${key}": its stored value is not a list of ids`);
     return null;
   }
-  const ids = value.flatMap((id: unknown) =>
-    typeof id === 'string' || (typeof id === 'number' && Number.isFinite(id)) ? [String(id)] : [],
-  );
-  if (value.every((id) => typeof id === 'string')) return ids;
+  const ids = value.flatMap((entry: unknown) => {
+    const id = asPostId(entry);
+    return id === null ? [] : [id];
+  });
+  if (ids.length === value.length && value.every((id) => typeof id === 'string')) return ids;
   console.warn(`"${key}" holds entries that are not ids; only the ids are kept`);
   // Entries, but not one id among them: as good as absent.
   return ids.length > 0 ? ids : null;
@@ -57,11 +59,13 @@ export function storeIdAtHead(
   key: 'post_like' | 'post_collect',
   id: PostId,
 ): void {
+  if (asPostId(id) === null) return;
   const next = withIdAtHead(readIdList(storage, key), id);
   if (next !== null) storage.set(key, next);
 }
 
 export function recordOpenedPost(storage: StorageService, id: PostId): void {
+  if (asPostId(id) === null) return;
   const next = withHistoryId(readIdList(storage, 'history_record'), id);
   if (next !== null) storage.set('history_record', next);
 }
