@@ -1,7 +1,7 @@
 import { Page } from '@playwright/test';
 
 import vectors from './fixtures/xss-vectors.json';
-import { expect, routeApi, test, toasts } from './support';
+import { expect, held, routeApi, stored, test, toasts } from './support';
 
 const PROFILE = {
   user_cover: '/demo/profile/cover.svg',
@@ -17,7 +17,6 @@ const about = (page: Page) => page.locator('app-about');
 const likeButton = (page: Page) => about(page).getByRole('button', { name: /^喜欢/ });
 const counterNumbers = (page: Page) => about(page).locator('.counters .num');
 const panel = (page: Page) => about(page).locator('.dec-panel');
-const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 
 /** What below `root` a browser could still run: script-like elements, handlers, script addresses. */
 function activeParts(root: Element): string[] {
@@ -257,10 +256,9 @@ test.describe('About: liking the site', () => {
   }
 
   test('taps while the like is unanswered send nothing and show nothing', async ({ page, api }) => {
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
+    const reply = held();
     await routeApi(page, 'home/tool.php', async () => {
-      await held;
+      await reply.gate;
       return null;
     });
     await openAbout(page);
@@ -274,7 +272,7 @@ test.describe('About: liking the site', () => {
     await expect(toasts(page)).toHaveCount(0);
     await expect(likeButton(page)).toHaveAccessibleName(`喜欢 ${before}`);
 
-    release();
+    reply.release();
     await expect(toasts(page)).toHaveText(['喜欢我成功！']);
     await expect(likeButton(page)).toHaveAccessibleName(`喜欢 ${before + 1}`);
     expect(api.to('home/tool.php')).toHaveLength(1);

@@ -1,7 +1,6 @@
 import { Locator, Page } from '@playwright/test';
 
-import { held, readScreen } from './reliability/helpers';
-import { API, expect, posts, routeApi, test } from './support';
+import { API, expect, held, posts, readScreen, routeApi, test } from './support';
 
 // The feed's first page drawn before the app boots, and Home taking it over. The app is held back
 // by holding its main script; the early script (polyfills-*.js) always runs.

@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
 
-import { expect, posts, pullToRefresh, routeApi, scrollDown, test, toasts } from './support';
+import { expect, held, posts, pullToRefresh, routeApi, scrollDown, test, toasts } from './support';
 
 const find = (page: Page) => page.locator('app-find');
 const sections = (page: Page) => find(page).locator('section');
@@ -17,13 +17,6 @@ const sectionsOf = (sticky: number, hot: number, rand: number, from = 1) => ({
   hot: posts(hot, from + 100),
   rand: posts(rand, from + 200),
 });
-
-/** A gate that holds a reply until the test lets it go. */
-function gate(): { wait: Promise<void>; open: () => void } {
-  let open!: () => void;
-  const wait = new Promise<void>((r) => (open = r));
-  return { wait, open };
-}
 
 const titles = (rows: ReturnType<typeof stickyRows>) =>
   rows.locator('.row-title').allTextContents();
@@ -221,11 +214,11 @@ test.describe('Find screen', () => {
     page,
     api,
   }) => {
-    const held = gate();
+    const reply = held();
     let calls = 0;
     await routeApi(page, 'home/find.php', async () => {
       if (++calls === 1) return { json: { data: sectionsOf(2, 4, 3) } };
-      await held.wait;
+      await reply.gate;
       return { status: 502, body: 'Bad Gateway', contentType: 'text/plain' };
     });
     await page.goto('/tabs/find');
@@ -234,7 +227,7 @@ test.describe('Find screen', () => {
 
     await pullToRefresh(page);
     await expect(refresher(page)).toHaveClass(/refresher-refreshing/);
-    held.open();
+    reply.release();
     await expect(refresher(page)).not.toHaveClass(/refresher-refreshing/);
     expect(await titles(randRows(page))).toEqual(before);
     await expect(hotCells(page)).toHaveCount(4);
@@ -245,13 +238,13 @@ test.describe('Find screen', () => {
     page,
     api,
   }) => {
-    const first = gate();
-    const firstDone = gate();
+    const first = held();
+    const firstDone = held();
     let calls = 0;
     await routeApi(page, 'home/find.php', async (_, route) => {
       if (++calls === 2) return { json: { data: sectionsOf(1, 1, 1, 500) } };
-      await first.wait;
-      setTimeout(firstDone.open, 50);
+      await first.gate;
+      setTimeout(firstDone.release, 50);
       void route;
       return { json: { data: sectionsOf(3, 2, 2, 700) } };
     });
@@ -265,8 +258,8 @@ test.describe('Find screen', () => {
     await expect(placeholder(page)).toHaveCount(0);
     await expect(refresher(page)).not.toHaveClass(/refresher-refreshing/);
 
-    first.open();
-    await firstDone.wait;
+    first.release();
+    await firstDone.gate;
     await expect(stickyRows(page)).toHaveCount(3);
     expect(await titles(stickyRows(page))).toEqual([
       '测试文章 700',
@@ -276,10 +269,10 @@ test.describe('Find screen', () => {
   });
 
   test('the refresher shows its texts while pulled and while refreshing', async ({ page }) => {
-    const held = gate();
+    const reply = held();
     let calls = 0;
     await routeApi(page, 'home/find.php', async () => {
-      if (++calls > 1) await held.wait;
+      if (++calls > 1) await reply.gate;
       return null;
     });
     await page.goto('/tabs/find');
@@ -294,7 +287,7 @@ test.describe('Find screen', () => {
     await expect(content.locator('.refresher-refreshing-text')).toHaveText('刷新中');
     const spinner = content.locator('.refresher-refreshing-icon ion-spinner');
     expect(await spinner.evaluate((el: HTMLIonSpinnerElement) => el.name)).toBe('dots');
-    held.open();
+    reply.release();
     await expect(refresher(page)).not.toHaveClass(/refresher-refreshing/);
   });
 

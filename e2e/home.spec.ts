@@ -2,6 +2,7 @@ import { Page } from '@playwright/test';
 
 import {
   expect,
+  held,
   posts,
   pullToRefresh,
   routeApi,
@@ -9,6 +10,7 @@ import {
   scrollUntilCards,
   test,
   toasts,
+  touchDrag,
 } from './support';
 
 const cards = (page: Page) => page.locator('app-home .card');
@@ -66,12 +68,11 @@ test.describe('Home feed', () => {
   });
 
   test('the refresher shows its texts while pulled and while refreshing', async ({ page }) => {
-    let release!: () => void;
-    const held = new Promise<void>((r) => (release = r));
+    const reply = held();
     await page.goto('/tabs/home');
     await expect(cards(page)).toHaveCount(10);
     await routeApi(page, 'home/home.php', async () => {
-      await held;
+      await reply.gate;
       return { json: { code: 200, data: posts(10, 200) } };
     });
     await expect(page.locator('app-home ion-refresher-content')).toContainText(
@@ -82,7 +83,7 @@ test.describe('Home feed', () => {
     await expect(page.locator('app-home .refresher-refreshing-text')).toHaveText('刷新中');
     const spinner = page.locator('app-home .refresher-refreshing-icon ion-spinner');
     expect(await spinner.evaluate((el: HTMLIonSpinnerElement) => el.name)).toBe('dots');
-    release();
+    reply.release();
     await expect(cards(page).first().locator('.card-title')).toHaveText('测试文章 200');
     await expect(page.locator('app-home ion-refresher')).not.toHaveClass(/refresher-refreshing/);
   });
@@ -100,18 +101,7 @@ test.describe('Home feed', () => {
       json: { code: 200, data: posts(10, 300, { cover: '/demo/covers/2.svg' }) },
     }));
     // A finger pulling far past the threshold before letting go.
-    const cdp = await page.context().newCDPSession(page);
-    const touch = (type: string, y: number) =>
-      cdp.send('Input.dispatchTouchEvent', {
-        type,
-        touchPoints: type === 'touchEnd' ? [] : [{ x: 187, y, id: 1 }],
-      });
-    await touch('touchStart', 140);
-    for (let i = 1; i <= 30; i++) {
-      await touch('touchMove', 140 + i * 12);
-      await page.waitForTimeout(16);
-    }
-    await touch('touchEnd', 500);
+    await touchDrag(page, { moves: 30, step: 12 });
     await expect(cards(page).first().locator('.card-title')).toHaveText('测试文章 300');
     await expect(cards(page).first().locator('img')).toHaveAttribute(
       'src',
@@ -125,10 +115,9 @@ test.describe('Home feed', () => {
     page,
     api,
   }) => {
-    let release!: () => void;
-    const held = new Promise<void>((r) => (release = r));
+    const page2 = held();
     await routeApi(page, 'home/home.php', async (q) => {
-      if (q.get('page') !== '1') await held;
+      if (q.get('page') !== '1') await page2.gate;
       return null;
     });
     await page.goto('/tabs/home');
@@ -141,7 +130,7 @@ test.describe('Home feed', () => {
     expect(await spinner.evaluate((el: HTMLIonSpinnerElement) => el.name)).toBe('bubbles');
     await scrollDown(page, 5, 1500);
     expect(api.to('home/home.php')).toEqual(['home/home.php?page=1', 'home/home.php?page=2']);
-    release();
+    page2.release();
     await expect(cards(page)).toHaveCount(20);
   });
 

@@ -1,7 +1,7 @@
 import { Locator, Page, Route } from '@playwright/test';
 
 import vectors from './fixtures/xss-vectors.json';
-import { ApiLog, expect, routeApi, test, toasts } from './support';
+import { ApiLog, expect, held, routeApi, stored, test, toasts } from './support';
 
 // The demo blog: post 45 has no cover, 46 has a 1000×750 one, 43 has a title too long for a line,
 // 44 carries a script. Counters live in one server for all tests, so tests compare against
@@ -12,8 +12,6 @@ const screen = (page: Page) => page.locator('app-read:not(.ion-page-hidden)').la
 const card = (page: Page) => screen(page).locator('ion-card.post');
 const cell = (page: Page, what: string) =>
   screen(page).getByRole('button', { name: new RegExp(`^${what} \\d+$`) });
-
-const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 
 /** Writes records into the app's store before the app has started. */
 async function seed(page: Page, records: Record<string, string>): Promise<void> {
@@ -35,13 +33,6 @@ async function openInApp(page: Page, path: string): Promise<void> {
 async function countOf(cellButton: Locator): Promise<number> {
   const label = (await cellButton.getAttribute('aria-label')) ?? '';
   return Number(label.split(' ')[1]);
-}
-
-/** A reply held back until the test lets it go. */
-function held() {
-  let release: () => void = () => undefined;
-  const gate = new Promise<void>((resolve) => (release = resolve));
-  return { gate, release: () => release() };
 }
 
 /**

@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
 
-import { expect, posts, routeApi, test, toasts } from './support';
+import { expect, held, posts, routeApi, test, toasts } from './support';
 
 const search = (page: Page) => page.locator('app-search');
 const bar = (page: Page) => search(page).locator('ion-searchbar');
@@ -9,12 +9,6 @@ const rows = (page: Page) => search(page).locator('.post-row');
 const rowTitles = (page: Page) => rows(page).locator('.row-title');
 const placeholder = (page: Page) => search(page).locator('.loading-placeholder');
 const searches = (api: { to(path: string): string[] }) => api.to('home/s.php');
-
-function gate(): { wait: Promise<void>; open: () => void } {
-  let open!: () => void;
-  const wait = new Promise<void>((r) => (open = r));
-  return { wait, open };
-}
 
 /** Opens Search and waits until the search at creation has been answered. */
 async function openSearch(page: Page): Promise<void> {
@@ -43,9 +37,9 @@ test.describe('Search screen', () => {
     page,
     api,
   }) => {
-    const held = gate();
+    const reply = held();
     await routeApi(page, 'home/s.php', async () => {
-      await held.wait;
+      await reply.gate;
       return null;
     });
     await page.goto('/search');
@@ -56,7 +50,7 @@ test.describe('Search screen', () => {
     await expect(field(page)).toHaveAttribute('placeholder', '请输入关键词……');
     await expect.poll(() => searches(api)).toEqual(['home/s.php?page=1&s=']);
 
-    held.open();
+    reply.release();
     await expect(rows(page)).toHaveCount(10);
     await expect(placeholder(page)).toHaveCount(0);
     expect(await page.evaluate(() => document.activeElement?.tagName)).not.toBe('INPUT');
@@ -162,12 +156,12 @@ test.describe('Search screen', () => {
     page,
     api,
   }) => {
-    const slowDone = gate();
+    const slowDone = held();
     await routeApi(page, 'home/s.php', async (query) => {
       const s = query.get('s');
       if (s === '慢') {
         await new Promise((r) => setTimeout(r, 1500));
-        setTimeout(slowDone.open, 100);
+        setTimeout(slowDone.release, 100);
         return { json: { code: 200, data: posts(3, 901, { title: '慢的结果' }) } };
       }
       if (s === '快') return { json: { code: 200, data: posts(1, 902, { title: '快的结果' }) } };
@@ -178,7 +172,7 @@ test.describe('Search screen', () => {
     await expect.poll(() => searches(api).length).toBe(2);
     await field(page).fill('快');
     await expect(rowTitles(page)).toHaveText(['快的结果']);
-    await slowDone.wait;
+    await slowDone.gate;
     await page.waitForTimeout(200);
     await expect(rowTitles(page)).toHaveText(['快的结果']);
     expect(searches(api).slice(1)).toEqual([
@@ -249,9 +243,9 @@ test.describe('Search screen', () => {
     await expect(search(page)).toHaveCount(0);
     await expect(page).toHaveURL(/\/tabs\/find$/);
 
-    const held = gate();
+    const reply = held();
     await routeApi(page, 'home/s.php', async () => {
-      await held.wait;
+      await reply.gate;
       return null;
     });
     await entry.tap();
@@ -259,7 +253,7 @@ test.describe('Search screen', () => {
     await expect(field(page)).toHaveValue('');
     await expect.poll(() => searches(api).length).toBe(3);
     expect(searches(api)[2]).toBe('home/s.php?page=1&s=');
-    held.open();
+    reply.release();
     await expect(rows(page)).toHaveCount(10);
   });
 });

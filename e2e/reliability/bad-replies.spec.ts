@@ -1,17 +1,22 @@
 import { Locator, Page } from '@playwright/test';
 
-import { ApiLog, expect, posts, routeApi, test, toasts } from '../support';
 import {
+  ApiLog,
   consoleOf,
+  expect,
   keepTrafficLocal,
   placeholder,
+  posts,
   readCell,
   readScreen,
+  routeApi,
   seed,
   shown,
   stillNavigable,
   stored,
-} from './helpers';
+  test,
+  toasts,
+} from '../support';
 
 // Every endpoint meets every kind of bad reply; each row says what the screen's rules make of it.
 

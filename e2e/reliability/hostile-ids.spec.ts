@@ -1,5 +1,4 @@
-import { expect, posts, routeApi, test } from '../support';
-import { keepTrafficLocal, seed, stored } from './helpers';
+import { expect, keepTrafficLocal, posts, routeApi, seed, stored, test } from '../support';
 
 // Ids a hostile or broken blog may send. An element whose id is no post's opens nothing and leaves
 // nothing in the store; the good ones beside it still open.

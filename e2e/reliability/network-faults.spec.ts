@@ -2,28 +2,26 @@ import { Page } from '@playwright/test';
 
 import {
   ApiLog,
-  expect,
-  posts,
-  routeApi,
-  scrollDown,
-  scrollUntilCards,
-  test,
-  toasts,
-} from '../support';
-import {
   consoleOf,
+  expect,
   held,
   keepTrafficLocal,
   openInApp,
-  pullOnce,
   placeholder,
+  posts,
+  pullOnce,
   readCell,
   readScreen,
+  routeApi,
+  scrollDown,
+  scrollUntilCards,
   seed,
   shown,
   stillNavigable,
   stored,
-} from './helpers';
+  test,
+  toasts,
+} from '../support';
 
 test.beforeEach(async ({ context }) => keepTrafficLocal(context));
 

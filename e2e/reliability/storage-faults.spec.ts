@@ -1,16 +1,20 @@
 import { Page } from '@playwright/test';
 
-import { ApiLog, expect, routeApi, test, toasts } from '../support';
 import {
+  ApiLog,
   consoleOf,
+  expect,
   held,
   keepTrafficLocal,
   readCell,
   readScreen,
+  routeApi,
   seed,
   stillNavigable,
   stored,
-} from './helpers';
+  test,
+  toasts,
+} from '../support';
 
 // The store is the browser's own localStorage throughout; faults are what a device can really
 // give: texts another program left, a full store, a store that is switched off.

@@ -1,7 +1,17 @@
 import { Locator, Page } from '@playwright/test';
 
-import { expect, posts, routeApi, test } from '../support';
-import { keepTrafficLocal, openInApp, readCell, readScreen, seed, shown } from './helpers';
+import {
+  expect,
+  keepTrafficLocal,
+  openInApp,
+  posts,
+  readCell,
+  readScreen,
+  routeApi,
+  seed,
+  shown,
+  test,
+} from '../support';
 import { ForeignCodeWatch, activeParts, vectorName, vectors, watchForeignCode } from './xss-watch';
 
 // Every payload tries to run script. In each rich-text place none may run, and nothing in what

@@ -1,6 +1,6 @@
-import { BrowserContext, ConsoleMessage, Locator, Page } from '@playwright/test';
+import { ConsoleMessage, Locator, Page } from '@playwright/test';
 
-import { ApiLog, expect, pullToRefresh } from '../support';
+import { expect } from './fixture';
 
 /** The screen on show of a kind (screens below it stay in the DOM, hidden). */
 export const shown = (page: Page, selector: string): Locator =>
@@ -13,17 +13,7 @@ export const placeholder = (host: Locator) => host.locator('.loading-placeholder
 export const readCell = (page: Page, what: string) =>
   readScreen(page).getByRole('button', { name: new RegExp(`^${what} `) });
 
-export const stored = (page: Page, key: string) =>
-  page.evaluate((k) => localStorage.getItem(k), key);
-
-/** Writes raw texts into the app's store before the app starts. */
-export async function seed(page: Page, records: Record<string, string>): Promise<void> {
-  await page.goto('/assets/img/loading.gif');
-  await page.evaluate((r) => {
-    localStorage.clear();
-    for (const [key, value] of Object.entries(r)) localStorage.setItem(key, value);
-  }, records);
-}
+export const toasts = (page: Page) => page.locator('ion-toast .toast-message');
 
 /** Opens an address through the app's router, without reloading the app. */
 export async function openInApp(page: Page, path: string): Promise<void> {
@@ -31,21 +21,6 @@ export async function openInApp(page: Page, path: string): Promise<void> {
     history.pushState(null, '', p);
     dispatchEvent(new PopStateEvent('popstate', { state: null }));
   }, path);
-}
-
-/** A reply held back until the test lets it go. */
-export function held() {
-  let release: () => void = () => undefined;
-  const gate = new Promise<void>((resolve) => (release = resolve));
-  return { gate, release: () => release() };
-}
-
-/** Addresses outside this machine are answered empty here, so nothing leaves it. */
-export async function keepTrafficLocal(context: BrowserContext): Promise<void> {
-  await context.route(
-    (url) => !['127.0.0.1', 'localhost'].includes(url.hostname),
-    (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '' }),
-  );
 }
 
 /** Console errors and warnings of a page, for what the app hands to the platform's handler. */
@@ -80,22 +55,4 @@ export async function stillNavigable(page: Page): Promise<void> {
     await expect(page).toHaveURL(new RegExp(`/tabs/${tab}$`));
     await expect(shown(page, screen)).toBeVisible();
   }
-}
-
-/**
- * A pull that sends one request to `endpoint`. The kit sets its refresher up a moment after the
- * screen shows, so a pull that came too early, and sent nothing, is made again.
- */
-export async function pullOnce(page: Page, api: ApiLog, endpoint: string): Promise<void> {
-  const before = api.to(endpoint).length;
-  for (let attempt = 0; attempt < 3; attempt++) {
-    await pullToRefresh(page);
-    try {
-      await expect.poll(() => api.to(endpoint).length, { timeout: 1500 }).toBeGreaterThan(before);
-      break;
-    } catch {
-      // Not taken: try again.
-    }
-  }
-  expect(api.to(endpoint)).toHaveLength(before + 1);
 }
