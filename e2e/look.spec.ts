@@ -26,7 +26,12 @@ async function homeReady(page: Page): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
 }
 
-for (const width of [360, 720]) {
+// Shares of the window's width up to the widest phone (440 px), of a column that wide beyond it.
+for (const { width, basis } of [
+  { width: 220, basis: 220 },
+  { width: 440, basis: 440 },
+  { width: 720, basis: 440 },
+]) {
   test.describe(`Home at ${width} px`, () => {
     test.use({ viewport: { width, height: 740 } });
 
@@ -43,21 +48,22 @@ for (const width of [360, 720]) {
         { what: 'footer (font-12)', loc: card.locator('.card-footer .date'), share: 0.025 },
       ];
       for (const { what, loc, share } of cases) {
-        expect(await px(loc, 'font-size'), what).toBeCloseTo(width * share, 1);
+        expect(await px(loc, 'font-size'), what).toBeCloseTo(basis * share, 1);
       }
       // A paragraph of the excerpt: its lines stay 26 px high whatever the text size.
       expect(await px(card.locator('.card-content p').first(), 'line-height')).toBe(26);
       expect(api.pageErrors).toEqual([]);
     });
 
-    test('the card picture spans the card, half the screen width high', async ({ page }) => {
+    test('the card picture spans the card, half its width high', async ({ page }) => {
       await homeReady(page);
       const card = await firstCard(page).boundingBox();
       const cover = await firstCard(page).locator('img.card-cover').boundingBox();
-      expect(card!.width).toBeCloseTo(width, 0);
+      expect(card!.x).toBeCloseTo((width - basis) / 2, 0);
+      expect(card!.width).toBeCloseTo(basis, 0);
       expect(cover!.x).toBeCloseTo(card!.x, 0);
       expect(cover!.width).toBeCloseTo(card!.width, 0);
-      expect(cover!.height).toBeCloseTo(width / 2, 0);
+      expect(cover!.height).toBeCloseTo(basis / 2, 0);
     });
   });
 }

@@ -387,9 +387,13 @@ test.describe('the card', () => {
     expect(box).toEqual({ overflow: true, ellipsis: 'ellipsis', lines: 1 });
   });
 
-  for (const width of [375, 750]) {
+  // Beyond the widest phone (440 px) the screen stands in a centred column that wide.
+  for (const { width, basis } of [
+    { width: 375, basis: 375 },
+    { width: 750, basis: 440 },
+  ]) {
     test(`keeps its measures at a width of ${width} px`, async ({ page }) => {
-      await page.setViewportSize({ width, height: 800 });
+      await page.setViewportSize({ width, height: 1000 });
       await page.goto('/read/46');
       await expect(screen(page).locator('.post-cover')).toBeVisible();
       await screen(page)
@@ -417,8 +421,10 @@ test.describe('the card', () => {
           cover: [
             box('.post-cover').width,
             Math.round(
-              box('.post-cover').height -
-                (box('.post-cover').width * img.naturalHeight) / img.naturalWidth,
+              Math.abs(
+                box('.post-cover').height -
+                  (box('.post-cover').width * img.naturalHeight) / img.naturalWidth,
+              ),
             ),
           ],
           title: [
@@ -452,16 +458,16 @@ test.describe('the card', () => {
               ?.textContent ?? '',
         };
       });
-      const px = (share: number) => `${(width * share) / 100}px`;
+      const px = (share: number) => `${(basis * share) / 100}px`;
       expect(m).toEqual({
-        card: [0, width, '0px', 'none', '0px'],
-        cover: [width, 0],
+        card: [(width - basis) / 2, basis, '0px', 'none', '0px'],
+        cover: [basis, 0],
         title: [px(4.5), 'Ncy', 'nowrap'],
         dateGap: 10,
         date: [px(2.5), 'Zkwyt', 'normal'],
         body: [px(3.7), 'Ncy', '26px', '1px', 'justify', '20px', '20px'],
         line: '1px solid rgb(232, 232, 232)',
-        cells: Array(4).fill([width / 4, true, '15px', '15px', 'BUTTON']),
+        cells: Array(4).fill([basis / 4, true, '15px', '15px', 'BUTTON']),
         header: true,
         fullscreen: true,
         headerTitle: '详情',
