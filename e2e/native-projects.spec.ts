@@ -1,10 +1,19 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import {
+  cpSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 
 import { XMLParser } from 'fast-xml-parser';
 import plist, { PlistObject } from 'plist';
+import sharp from 'sharp';
 
 import { expect, test } from './support';
 
@@ -17,6 +26,7 @@ const NETWORK = 'android/app/src/main/res/xml/network_security_config.xml';
 const INFO = 'ios/App/App/Info.plist';
 
 const settings = () => import('../scripts/blog-setting.mjs');
+const icons = () => import('../scripts/make-icons.mjs');
 const network = () => import('../scripts/native-network.mjs');
 
 const xml = new XMLParser({
@@ -36,11 +46,12 @@ const tracked = (dir: string) =>
     .filter(Boolean);
 
 /** The committed files of android/ and ios/, as a fresh clone has them, beside the app's config. */
-function freshCopy(): string {
+function freshCopy(...more: string[]): string {
   const copy = mkdtempSync(join(tmpdir(), 'native-'));
   for (const file of [
     ...tracked('android'),
     ...tracked('ios'),
+    ...more.flatMap(tracked),
     'capacitor.config.ts',
     'package.json',
   ]) {
@@ -180,6 +191,86 @@ test.describe('the native projects', () => {
       );
     } finally {
       rmSync(copy, { recursive: true, force: true });
+    }
+  });
+});
+
+const RES = 'android/app/src/main/res';
+const XCASSETS = 'ios/App/App/Assets.xcassets';
+
+/** The RGB of a picture at fractions (fx, fy) of its width and height. */
+async function pixel(file: string, fx: number, fy: number): Promise<number[]> {
+  const { data, info } = await sharp(file)
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const x = Math.min(info.width - 1, Math.floor(fx * info.width));
+  const y = Math.min(info.height - 1, Math.floor(fy * info.height));
+  const at = (y * info.width + x) * info.channels;
+  return [...data.subarray(at, at + 3)];
+}
+
+test.describe('icons and splashes', () => {
+  test('every one is made from the one source picture by npm run icons', async () => {
+    const { makeNativeIcons, makeWebIcons, SOURCE_DIR } = await icons();
+    const copy = freshCopy('src/assets/icon');
+    try {
+      // Made afresh over the committed ones: a changed source or a hand edit shows as a difference.
+      await makeWebIcons(copy);
+      makeNativeIcons(copy);
+      const made = [RES, XCASSETS, SOURCE_DIR].flatMap((dir) =>
+        (readdirSync(join(copy, dir), { recursive: true }) as string[])
+          .map((name) => join(dir, name))
+          .filter((file) => /\.(png|json|xml)$/.test(file)),
+      );
+      expect(made.sort()).toEqual(
+        [...tracked(RES), ...tracked(XCASSETS), ...tracked(SOURCE_DIR)]
+          .filter((file) => /\.(png|json|xml)$/.test(file))
+          .sort(),
+      );
+      for (const file of made)
+        expect(readFileSync(join(copy, file)).equals(readFileSync(join(ROOT, file))), file).toBe(
+          true,
+        );
+    } finally {
+      rmSync(copy, { recursive: true, force: true });
+    }
+  });
+
+  test('splashes are the app white with the mark in the middle, by day and at night', async () => {
+    const android = tracked(RES).filter((file) => file.endsWith('/splash.png'));
+    const ios = tracked(`${XCASSETS}/Splash.imageset`).filter((file) => file.endsWith('.png'));
+    expect(ios.some((file) => file.endsWith('-dark.png'))).toBe(true);
+    for (const file of [...android, ...ios]) {
+      const path = join(ROOT, file);
+      for (const [fx, fy] of [
+        [0, 0],
+        [1, 0],
+        [0, 1],
+        [1, 1],
+        [0.5, 0.1],
+      ])
+        expect(await pixel(path, fx, fy), `${file} at ${fx},${fy}`).toEqual([255, 255, 255]);
+      // The book's dark left page, just left of the middle.
+      const [r, g, b] = await pixel(path, 0.47, 0.5);
+      expect(Math.max(r, g, b), `${file}: the mark`).toBeLessThan(120);
+    }
+    // iOS names exactly the pictures that are there.
+    const contents = JSON.parse(
+      readFileSync(join(ROOT, XCASSETS, 'Splash.imageset/Contents.json'), 'utf8'),
+    ) as { images: { filename: string }[] };
+    expect(contents.images.map((i) => `${XCASSETS}/Splash.imageset/${i.filename}`).sort()).toEqual(
+      ios.sort(),
+    );
+  });
+
+  test('the web manifest pictures are the size it says', async () => {
+    const manifest = JSON.parse(readFileSync(join(ROOT, 'src/manifest.webmanifest'), 'utf8')) as {
+      icons: { src: string; sizes: string; type: string }[];
+    };
+    for (const icon of manifest.icons.filter((i) => i.type === 'image/png')) {
+      const { width, height } = await sharp(join(ROOT, 'src', icon.src)).metadata();
+      expect(`${width}x${height}`, icon.src).toBe(icon.sizes);
     }
   });
 });
