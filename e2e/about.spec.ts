@@ -190,7 +190,7 @@ test.describe('About: liking the site', () => {
     expect(await stored(page, 'site_like')).toBe('true');
   });
 
-  const failures: { name: string; notice: string[]; answer: (page: Page) => Promise<void> }[] = [
+  const failures: { name: string; notice: string[]; answer: (page: Page) => Promise<unknown> }[] = [
     {
       name: 'refused by the service',
       notice: ['今天已经喜欢过了'],

@@ -7,7 +7,8 @@ const rows = (page: Page) => page.locator('app-search .post-row');
 const field = (page: Page) => page.locator('app-search ion-searchbar input');
 
 const LONG = '一个很长很长的标题，长到一行无论如何也放不下，只好在末尾用省略号结束，还要再长一点';
-const RESULTS: Record<string, Record<string, unknown>[]> = {
+type Row = { id: unknown; cover: string; title: string; date: string };
+const RESULTS: Record<string, Row[]> = {
   '': [
     {
       id: 42,
@@ -42,9 +43,7 @@ test.describe('post rows', () => {
     page,
   }) => {
     await openRows(page);
-    await expect(rows(page).locator('.row-title')).toHaveText(
-      RESULTS[''].map((p) => p.title as string),
-    );
+    await expect(rows(page).locator('.row-title')).toHaveText(RESULTS[''].map((p) => p.title));
     await expect(rows(page).first().locator('.row-date')).toHaveText('<i>2026-12-01</i>');
     await expect(rows(page).locator('b, i, img[src="x"]')).toHaveCount(0);
     expect(

@@ -147,7 +147,9 @@ test.describe('the native projects', () => {
         );
         // Everything else in the plist stays as committed.
         const before = plist.parse(readFileSync(join(ROOT, INFO), 'utf8')) as PlistObject;
-        const after = plist.parse(readFileSync(join(copy, INFO), 'utf8')) as PlistObject;
+        const after: Record<string, unknown> = {
+          ...(plist.parse(readFileSync(join(copy, INFO), 'utf8')) as PlistObject),
+        };
         delete after['NSAppTransportSecurity'];
         expect(after).toEqual(before);
       } finally {

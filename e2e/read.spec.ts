@@ -1,4 +1,4 @@
-import { Locator, Page, Route } from '@playwright/test';
+import { Locator, Page } from '@playwright/test';
 
 import vectors from './fixtures/xss-vectors.json';
 import { ApiLog, expect, held, routeApi, stored, test, toasts } from './support';
@@ -45,6 +45,7 @@ async function showEachPost(count: number): Promise<[number, string[]][]> {
   const URL_ATTRS = ['href', 'xlink:href', 'src', 'action', 'formaction', 'data', 'poster'];
   // Stricter than a browser: every kind of blank is dropped before the scheme is read.
   const scheme = (value: string) =>
+    // eslint-disable-next-line no-control-regex -- the blanks a browser drops include controls
     value.replace(/[\u0000-\u0020\u00a0\u1680\u180e\u2000-\u200b\u2028\u2029\u205f\u3000]/g, '');
   // Read through the prototype: a payload may clobber `attributes` or `tagName` by a name.
   const tagOf = Object.getOwnPropertyDescriptor(Element.prototype, 'tagName')!.get!;

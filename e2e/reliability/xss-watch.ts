@@ -84,6 +84,7 @@ export function activeParts(root: Element): string[] {
   // Stricter than a browser: every kind of blank is dropped before the scheme is read.
   const bare = (value: string) =>
     value.replace(
+      // eslint-disable-next-line no-control-regex -- the blanks a browser drops include controls
       /[\u0000-\u0020\u007f-\u00a0\u1680\u180e\u2000-\u200f\u2028\u2029\u205f\u3000\ufeff]/g,
       '',
     );

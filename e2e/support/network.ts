@@ -27,12 +27,19 @@ export async function routeApi(
   );
 }
 
+/** A post of a list endpoint's `data`; `extra` may add or replace fields. */
+export type PostFixture = {
+  id: number;
+  cover: string;
+  tag: string;
+  title: string;
+  excerpt: string;
+  view: number;
+  date: string;
+} & Record<string, unknown>;
+
 /** A list of posts for a list endpoint's `data`. */
-export function posts(
-  count: number,
-  from = 1,
-  extra: Record<string, unknown> = {},
-): Record<string, unknown>[] {
+export function posts(count: number, from = 1, extra: Record<string, unknown> = {}): PostFixture[] {
   return Array.from({ length: count }, (_, i) => ({
     id: from + i,
     cover: '',
