@@ -43,7 +43,14 @@ function addLinkHook(): void {
 export function sanitizeHtml(html: unknown): string {
   if (typeof html !== 'string' || html === '') return '';
   addLinkHook();
-  return DOMPurify.sanitize(html, { FORBID_TAGS, FORBID_ATTR: ['srcset', 'formaction'] });
+  return DOMPurify.sanitize(html, {
+    FORBID_TAGS,
+    // A class is the app's or the kit's (the blog's own style sheet never comes with its markup):
+    // `boot-shell` alone would lay a fixed layer over the screen.
+    FORBID_ATTR: ['srcset', 'formaction', 'class'],
+    // Ids and names get a prefix, so none can stand in for one of the app's.
+    SANITIZE_NAMED_PROPS: true,
+  });
 }
 
 @Pipe({ name: 'richText' })
