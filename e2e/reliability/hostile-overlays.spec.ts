@@ -1,7 +1,6 @@
 import { Locator, Page } from '@playwright/test';
 
-import { API, expect, posts, routeApi, test } from '../support';
-import { keepTrafficLocal, readScreen } from './helpers';
+import { API, expect, keepTrafficLocal, posts, readScreen, routeApi, test } from '../support';
 
 // Markup from the blog that tries to lay itself over the screen: a full-window link, one of the
 // app's own classes, boxes pushed or scaled beyond their place. In every rich-text place nothing
