@@ -25,6 +25,28 @@ function observerFor(root: Element | null): IntersectionObserver {
   return observer;
 }
 
+/**
+ * Points an image at a new address. A changed `src` alone leaves the former picture painted until
+ * the new one has loaded, beside the new row's text; without its old address the image shows
+ * nothing meanwhile.
+ */
+export function repoint(img: HTMLImageElement, src: string): void {
+  if (img.getAttribute('src') === src) return;
+  img.removeAttribute('src');
+  if (src) img.src = src;
+}
+
+/** An image's `src`, set at once, in an element a list may reuse for another item. */
+@Directive({ selector: 'img[appSrc]' })
+export class SrcDirective implements OnChanges {
+  readonly appSrc = input<string | null | undefined>('');
+  private readonly img = inject<ElementRef<HTMLImageElement>>(ElementRef).nativeElement;
+
+  ngOnChanges(): void {
+    repoint(this.img, this.appSrc() ?? '');
+  }
+}
+
 /** Sets an image's `src` only when it comes near the visible part of its scroll area. */
 @Directive({ selector: 'img[appLazySrc]' })
 export class LazySrcDirective implements OnChanges, OnDestroy {
@@ -41,8 +63,7 @@ export class LazySrcDirective implements OnChanges, OnDestroy {
     const shown = this.img.hasAttribute('src');
     this.img.dataset['lazySrc'] = src;
     if (shown) {
-      if (src) this.img.src = src;
-      else this.img.removeAttribute('src');
+      repoint(this.img, src);
       return;
     }
     if (src) this.watch();

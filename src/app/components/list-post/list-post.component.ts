@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 
 import { PostItem, postIdOf, postsOf } from '../../blog-api';
+import { SrcDirective } from '../../shared/lazy-src.directive';
 import { PostLinkDirective } from '../../shared/post-link.directive';
 
 /** Compact post rows: thumbnail, one-line title and date; a tap opens the post. */
@@ -8,7 +9,7 @@ import { PostLinkDirective } from '../../shared/post-link.directive';
   selector: 'app-list-post',
   templateUrl: './list-post.component.html',
   styleUrl: './list-post.component.scss',
-  imports: [PostLinkDirective],
+  imports: [PostLinkDirective, SrcDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ListPostComponent {
