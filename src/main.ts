@@ -1,6 +1,11 @@
 import { earlyPageReady } from './app/home/early-page';
+import { loadAgain, untilLoaded } from './app/load-again';
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve));
+
+// The app's code, fetched again until it comes: a connection lost at this moment must not leave
+// the reader on the early cards for good (they keep taking taps meanwhile; Home opens the last).
+const appCode = loadAgain(() => import('./app/boot'));
 
 // Until the home feed's first page is on screen, the boot frame shows what Home would show (the
 // loading picture). Only then is the app's code run: evaluating it is long work, and a reply that
@@ -9,5 +14,5 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve));
 void earlyPageReady()
   // The early page is a head start, never a condition: the app boots whatever became of it.
   .catch(() => undefined)
-  .then(() => import('./app/boot'))
+  .then(() => untilLoaded(appCode))
   .then((m) => nextTask().then(() => m.boot()));

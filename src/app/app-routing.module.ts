@@ -2,7 +2,13 @@ import { NgModule } from '@angular/core';
 import { Route, RouterModule, Routes, UrlSegment } from '@angular/router';
 
 import { asPostId } from './blog-api';
+import { loadAgain } from './load-again';
 import { TabsPageRoutingModule } from './tabs/tabs-routing.module';
+
+// A screen whose code failed to load loads again on the next tap (see load-again.ts).
+const readPage = loadAgain(() => import('./read/read.page'));
+const searchPage = loadAgain(() => import('./search/search.page'));
+const historyPage = loadAgain(() => import('./reading-history/reading-history.page'));
 
 const routes: Routes = [
   { path: '', redirectTo: '/tabs/home', pathMatch: 'full' },
@@ -12,13 +18,12 @@ const routes: Routes = [
     path: 'read/:id',
     // An id no post can have (over-long, say) opens nothing: the address falls to the last route.
     canMatch: [(_: Route, segments: UrlSegment[]) => asPostId(segments[1]?.path) !== null],
-    loadComponent: () => import('./read/read.page').then((m) => m.ReadPage),
+    loadComponent: () => readPage().then((m) => m.ReadPage),
   },
-  { path: 'search', loadComponent: () => import('./search/search.page').then((m) => m.SearchPage) },
+  { path: 'search', loadComponent: () => searchPage().then((m) => m.SearchPage) },
   {
     path: 'reading-history/:type',
-    loadComponent: () =>
-      import('./reading-history/reading-history.page').then((m) => m.ReadingHistoryPage),
+    loadComponent: () => historyPage().then((m) => m.ReadingHistoryPage),
   },
   { path: '**', redirectTo: '/tabs/home' },
 ];

@@ -2,9 +2,13 @@ import { NgModule } from '@angular/core';
 import { RouterModule, Routes } from '@angular/router';
 
 import { HomePage } from '../home/home.page';
+import { loadAgain } from '../load-again';
 import { TabsPage } from './tabs.page';
 
 const nextTask = <T>(value: T) => new Promise<T>((resolve) => setTimeout(() => resolve(value)));
+
+const findPage = loadAgain(() => import('../find/find.page'));
+const aboutPage = loadAgain(() => import('../about/about.page'));
 
 const routes: Routes = [
   {
@@ -14,11 +18,8 @@ const routes: Routes = [
       // Home comes with the first bundle; the router takes it a task after the tab bar, so that
       // no single task builds the whole first screen.
       { path: 'home', loadComponent: () => nextTask(HomePage) },
-      { path: 'find', loadComponent: () => import('../find/find.page').then((m) => m.FindPage) },
-      {
-        path: 'about',
-        loadComponent: () => import('../about/about.page').then((m) => m.AboutPage),
-      },
+      { path: 'find', loadComponent: () => findPage().then((m) => m.FindPage) },
+      { path: 'about', loadComponent: () => aboutPage().then((m) => m.AboutPage) },
       { path: '', redirectTo: '/tabs/home', pathMatch: 'full' },
     ],
   },

@@ -1,0 +1,110 @@
+// Code that failed to load, loaded again when it is needed again. Engines keep a module whose
+// fetch failed as failed for that address (WebKit does, and so does Chromium 150): importing it
+// again fails at once, without asking the network. So a retry asks for the same file under an
+// address of its own (a query the server and the service worker ignore). This file runs before
+// the app too: plain browser APIs only.
+
+/** A dynamic import as the source writes it: `() => import('./x')`. */
+export type Loader<T> = () => Promise<T>;
+
+let attempts = 0;
+// A module already fetched whose own imports failed stays failed under any address of its own;
+// only a fresh document clears that. Not more often than this, so a fault that a reload cannot
+// mend never turns into a loop of reloads.
+const RELOAD_KEY = 'varrow-reloaded-at';
+const RELOAD_EVERY_MS = 30_000;
+
+/**
+ * The address a loader imports, read from its source text (the build writes each lazy import as
+ * `import("./chunk-….js")`); null when it is no plain import of one address.
+ */
+export function importedAddress(load: Loader<unknown>, base: string): string | null {
+  const found = /\bimport\(\s*(["'])([^"'\s]+)\1\s*\)/.exec(Function.prototype.toString.call(load));
+  if (!found) return null;
+  try {
+    return new URL(found[2], base).href;
+  } catch {
+    return null;
+  }
+}
+
+/** The same address under a name the module map has never seen. */
+export function freshAddress(url: string): string {
+  return `${url}${url.includes('?') ? '&' : '?'}retry=${++attempts}`;
+}
+
+/**
+ * A loader that, once it has failed, loads its file under a fresh address on each later call.
+ * The first call is the plain import, so a start without faults asks for nothing more.
+ */
+export function loadAgain<T>(load: Loader<T>, base = import.meta.url): Loader<T> {
+  let failed = false;
+  return () => {
+    if (!failed)
+      return load().catch((err: unknown) => {
+        failed = true;
+        throw err;
+      });
+    const url = importedAddress(load, base);
+    return url === null ? load() : importAfresh<T>(url);
+  };
+}
+
+/** Imports a file under a fresh address; see reloadIfReachable for when that cannot help. */
+export function importAfresh<T>(url: string): Promise<T> {
+  return (import(/* @vite-ignore */ freshAddress(url)) as Promise<T>).catch((err: unknown) =>
+    reloadIfReachable(url).then(() => {
+      throw err;
+    }),
+  );
+}
+
+// The file itself can be had, yet its module still failed: a file it imports failed earlier and
+// is kept failed.
+async function reloadIfReachable(url: string): Promise<void> {
+  try {
+    const res = await fetch(url, { cache: 'no-store' });
+    if (!res.ok || !mayReload()) return;
+  } catch {
+    return;
+  }
+  location.reload();
+}
+
+function mayReload(): boolean {
+  try {
+    const last = Number(sessionStorage.getItem(RELOAD_KEY) ?? 0);
+    if (Date.now() - last < RELOAD_EVERY_MS) return false;
+    sessionStorage.setItem(RELOAD_KEY, String(Date.now()));
+  } catch {
+    // Without a session store, a reload now and then is still better than a dead screen.
+  }
+  return true;
+}
+
+/** Resolves when the network is back (the engine says so) or after `ms`, whichever comes first. */
+export function networkBackOr(ms: number): Promise<void> {
+  return new Promise((done) => {
+    const finish = () => {
+      clearTimeout(timer);
+      removeEventListener('online', finish);
+      done();
+    };
+    const timer = setTimeout(finish, ms);
+    addEventListener('online', finish);
+  });
+}
+
+/**
+ * Calls `attempt` until it succeeds: again when the network is back, and at the latest after a
+ * wait that doubles from `firstMs` up to `maxMs`.
+ */
+export async function untilLoaded<T>(attempt: Loader<T>, firstMs = 1000, maxMs = 8000): Promise<T> {
+  for (let wait = firstMs; ; wait = Math.min(wait * 2, maxMs)) {
+    try {
+      return await attempt();
+    } catch {
+      await networkBackOr(wait);
+    }
+  }
+}
