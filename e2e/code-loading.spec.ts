@@ -1,7 +1,6 @@
 import { APIRequestContext, BrowserContext, Page, Route } from '@playwright/test';
 
-import { held, readScreen } from './reliability/helpers';
-import { expect, test } from './support';
+import { expect, held, readScreen, test } from './support';
 
 // The app's code failing to arrive once (the request aborted, or the connection gone), then
 // coming: the engine keeps such a module failed for its address, so the app must ask again under
