@@ -1,7 +1,8 @@
 // The helpers every browser test shares: the fixture, the network, the reader's gestures, the
-// screens and the store.
+// screens, the store and the fake phone.
 export * from './fixture';
 export * from './gestures';
 export * from './network';
 export * from './screens';
 export * from './store';
+export * from './native-bridge';

@@ -14,6 +14,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { AppComponent } from './app.component';
 import { AppRoutingModule } from './app-routing.module';
 import { CapacitorBridge, PhoneBridge } from './phone-bridge';
+import { provideDurableRecords } from './providers/storage/durable-records';
 
 @NgModule({
   imports: [BrowserModule, AppRoutingModule, AppComponent],
@@ -24,6 +25,7 @@ import { CapacitorBridge, PhoneBridge } from './phone-bridge';
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideHttpClient(withFetch()),
     { provide: PhoneBridge, useClass: CapacitorBridge },
+    provideDurableRecords(),
     // Caches the app shell and our own files only; blog replies always go to the network.
     provideServiceWorker('ngsw-worker.js', {
       enabled: !isDevMode(),

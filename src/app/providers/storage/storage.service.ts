@@ -1,15 +1,31 @@
 import { Injectable } from '@angular/core';
 
-/** JSON values under text keys in the device's persistent store; no copy is kept here. */
+import type { DurableStore } from './durable-records';
+
+/**
+ * JSON values under text keys in the device's persistent store; no copy is kept here. On a
+ * phone each write also goes to a durable copy (durable-records.ts), from which a key the OS
+ * reclaimed is restored at the next start; reads stay synchronous, on localStorage.
+ */
 @Injectable({ providedIn: 'root' })
 export class StorageService {
+  private durable: DurableStore | null = null;
+
+  mirrorTo(durable: DurableStore): void {
+    this.durable = durable;
+  }
+
   set(key: string, value: unknown): void {
+    const text = JSON.stringify(value);
     try {
-      localStorage.setItem(key, JSON.stringify(value));
+      localStorage.setItem(key, text);
     } catch (err) {
       // Quota or a disabled store: the reader's action still counts on screen.
       console.warn(`Could not store "${key}"`, err);
     }
+    this.durable
+      ?.set(key, text)
+      .catch((err: unknown) => console.warn(`Could not keep a durable copy of "${key}"`, err));
   }
 
   get(key: string): unknown {
@@ -36,5 +52,8 @@ export class StorageService {
     } catch (err) {
       console.warn(`Could not remove "${key}"`, err);
     }
+    this.durable
+      ?.remove(key)
+      .catch((err: unknown) => console.warn(`Could not remove the durable copy of "${key}"`, err));
   }
 }

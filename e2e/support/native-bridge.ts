@@ -1,0 +1,108 @@
+import { Page } from '@playwright/test';
+
+/** A call the app made to the fake phone, with the page's clock at that moment. */
+export interface NativeCall {
+  plugin: string;
+  method: string;
+  options: unknown;
+  at: number;
+}
+
+export interface PhoneOptions {
+  /** Preferences refuses every write, as a full disk would. */
+  failingPreferences?: boolean;
+}
+
+// Where the fake Preferences keep their values: sessionStorage survives a reload of the page but
+// not a clearing of localStorage, as the phone's own store outlives the web view's.
+export const PREFERENCES_PREFIX = 'fake-preferences:';
+
+/**
+ * Makes the page an Android phone before any of its scripts run: Capacitor's native bridge as
+ * the app's plugins see it (Preferences, SplashScreen, StatusBar, App), each call recorded.
+ */
+export async function fakePhone(page: Page, options: PhoneOptions = {}): Promise<void> {
+  await page.addInitScript(
+    ({ prefix, failing }) => {
+      type Impl = Record<string, (options: Record<string, string>) => unknown>;
+      const calls: NativeCall[] = [];
+      const listeners: Record<string, ((data: unknown) => void)[]> = {};
+      const plugins: Record<string, Impl> = {
+        Preferences: {
+          get: ({ key }) => ({ value: sessionStorage.getItem(prefix + key) }),
+          set: ({ key, value }) => {
+            if (failing) throw new Error('No space left on device');
+            sessionStorage.setItem(prefix + key, value);
+          },
+          remove: ({ key }) => sessionStorage.removeItem(prefix + key),
+        },
+        SplashScreen: { hide: () => undefined, show: () => undefined },
+        StatusBar: {
+          setOverlaysWebView: () => undefined,
+          setStyle: () => undefined,
+          setBackgroundColor: () => undefined,
+        },
+        App: { exitApp: () => undefined, minimizeApp: () => undefined },
+      };
+      let nextCallback = 0;
+      const w = window as unknown as Record<string, unknown>;
+      w['__nativeCalls'] = calls;
+      // The phone pressing its back button, as Capacitor's App plugin reports it.
+      w['__pressBack'] = (canGoBack: boolean) => {
+        for (const listener of listeners['backButton'] ?? []) listener({ canGoBack });
+        document.dispatchEvent(new Event('backbutton'));
+      };
+      w['androidBridge'] = { postMessage: () => undefined };
+      w['Capacitor'] = {
+        PluginHeaders: Object.entries(plugins).map(([name, methods]) => ({
+          name,
+          methods: [
+            ...Object.keys(methods).map((method) => ({ name: method, rtype: 'promise' })),
+            { name: 'addListener', rtype: 'callback' },
+            { name: 'removeListener', rtype: 'promise' },
+            { name: 'removeAllListeners', rtype: 'promise' },
+          ],
+        })),
+        nativePromise(plugin: string, method: string, opts: Record<string, string> = {}) {
+          calls.push({ plugin, method, options: opts, at: performance.now() });
+          try {
+            return Promise.resolve(plugins[plugin]?.[method]?.(opts));
+          } catch (err) {
+            return Promise.reject(err);
+          }
+        },
+        nativeCallback(
+          plugin: string,
+          method: string,
+          opts: Record<string, string>,
+          callback: (data: unknown) => void,
+        ) {
+          calls.push({ plugin, method, options: opts, at: performance.now() });
+          if (method === 'addListener') (listeners[opts['eventName']] ??= []).push(callback);
+          return String(++nextCallback);
+        },
+      };
+    },
+    { prefix: PREFERENCES_PREFIX, failing: options.failingPreferences ?? false },
+  );
+}
+
+export const nativeCalls = (page: Page): Promise<NativeCall[]> =>
+  page.evaluate(() => (window as unknown as { __nativeCalls: NativeCall[] }).__nativeCalls);
+
+/** What the fake phone's Preferences hold, key by key. */
+export const preferences = (page: Page): Promise<Record<string, string>> =>
+  page.evaluate((prefix) => {
+    const out: Record<string, string> = {};
+    for (let i = 0; i < sessionStorage.length; i++) {
+      const key = sessionStorage.key(i)!;
+      if (key.startsWith(prefix)) out[key.slice(prefix.length)] = sessionStorage.getItem(key)!;
+    }
+    return out;
+  }, PREFERENCES_PREFIX);
+
+export const pressBack = (page: Page, canGoBack: boolean): Promise<void> =>
+  page.evaluate(
+    (can) => (window as unknown as { __pressBack(c: boolean): void }).__pressBack(can),
+    canGoBack,
+  );

@@ -1,0 +1,82 @@
+import { EnvironmentProviders, inject, provideAppInitializer } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+
+import { StorageService } from './storage.service';
+
+/** The reading records: the device's only copy of what the reader liked, kept and opened. */
+export const READING_KEYS = ['site_like', 'history_record', 'post_like', 'post_collect'] as const;
+
+/**
+ * A key-value store that the phone keeps with the app's data. The web view's localStorage is not
+ * one: the OS may reclaim it when space runs low.
+ */
+export abstract class DurableStore {
+  abstract get(key: string): Promise<string | null>;
+  abstract set(key: string, value: string): Promise<void>;
+  abstract remove(key: string): Promise<void>;
+}
+
+/** Capacitor's Preferences (SharedPreferences on Android, UserDefaults on iOS). */
+export class PreferencesStore extends DurableStore {
+  // Held in a record: a plugin proxy answers every property, `then` too, so a promise that
+  // resolved to the proxy itself would call it as a thenable.
+  private readonly prefs = import('@capacitor/preferences').then((m) => ({ api: m.Preferences }));
+
+  async get(key: string): Promise<string | null> {
+    return (await (await this.prefs).api.get({ key })).value;
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    await (await this.prefs).api.set({ key, value });
+  }
+
+  async remove(key: string): Promise<void> {
+    await (await this.prefs).api.remove({ key });
+  }
+}
+
+/**
+ * Brings both copies together before any screen reads: a key localStorage lost is restored from
+ * the durable copy, and one only localStorage holds (an install from before the durable copy, or
+ * a durable write that failed) is copied over. Where both hold one, localStorage is the newer:
+ * it is written first, at once.
+ */
+export async function reconcileRecords(durable: DurableStore, local: Storage): Promise<void> {
+  await Promise.all(
+    READING_KEYS.map(async (key) => {
+      try {
+        const kept = await durable.get(key);
+        const here = local.getItem(key);
+        if (here === null && kept !== null) local.setItem(key, kept);
+        else if (here !== null && here !== kept) await durable.set(key, here);
+      } catch (err) {
+        console.warn(`Could not bring "${key}" together with its durable copy`, err);
+      }
+    }),
+  );
+}
+
+// A bridge that never answers must not keep the app from starting; a later answer still counts.
+const RECONCILE_WAIT_MS = 1500;
+
+/**
+ * On a phone, the durable copy of the reading records; on the web, one request for persistent
+ * storage, which keeps the browser from evicting the site's data under pressure.
+ */
+export function provideDurableRecords(
+  durable: () => DurableStore | null = () =>
+    Capacitor.isNativePlatform() ? new PreferencesStore() : null,
+): EnvironmentProviders {
+  return provideAppInitializer(() => {
+    const store = durable();
+    if (!store) {
+      void navigator.storage?.persist?.().catch(() => false);
+      return;
+    }
+    inject(StorageService).mirrorTo(store);
+    return Promise.race([
+      reconcileRecords(store, localStorage),
+      new Promise<void>((resolve) => setTimeout(resolve, RECONCILE_WAIT_MS)),
+    ]);
+  });
+}
