@@ -451,7 +451,7 @@ test.describe('replies in reverse order', () => {
   });
 });
 
-test.describe('a reply after its screen was closed', () => {
+test.describe('a request of a screen the reader left', () => {
   const CLOSED = [
     {
       name: 'the post',
@@ -482,18 +482,20 @@ test.describe('a reply after its screen was closed', () => {
       notices: [],
     },
     {
-      // The handler runs in full, so a refusal's notice still shows.
+      // Cancelled with its screen, so not even a refusal's notice shows.
       name: 'a refused reading history',
       endpoint: 'home/user_list.php',
       open: (page: Page) => page.goto('/reading-history/history'),
       body: { code: 500, msg: '列表暂时不可用' },
-      notices: ['列表暂时不可用'],
+      notices: [],
     },
   ];
 
   for (const c of CLOSED) {
-    test(`${c.name}: handled without error once the reader went back`, async ({ page, api }) => {
+    test(`${c.name}: cancelled when the reader goes back, without error`, async ({ page, api }) => {
       const reply = held();
+      const aborted: string[] = [];
+      page.on('requestfailed', (r) => aborted.push(r.failure()?.errorText ?? ''));
       await routeApi(page, c.endpoint, async () => {
         await reply.gate;
         return { json: c.body };
@@ -505,6 +507,7 @@ test.describe('a reply after its screen was closed', () => {
         .click();
       await expect(page).toHaveURL(/\/tabs\//);
       await expect(page.locator('app-read, app-search, app-reading-history')).toHaveCount(0);
+      await expect.poll(() => aborted).toEqual(['net::ERR_ABORTED']);
       reply.release();
       await page.waitForTimeout(500);
       if (c.notices.length) await expect(toasts(page)).toHaveText(c.notices);

@@ -2,6 +2,7 @@ import { HttpClient } from '@angular/common/http';
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   ErrorHandler,
   WritableSignal,
   inject,
@@ -21,6 +22,7 @@ import { addIcons } from 'ionicons';
 import { chatbubblesOutline, flameOutline, happyOutline, heartOutline } from 'ionicons/icons';
 
 import {
+  ApiReply,
   Counter,
   FetchMode,
   PostDetail,
@@ -79,6 +81,9 @@ export class ReadPage {
   private readonly storage = inject(StorageService);
   private readonly varrow = inject(VarrowService);
   private readonly errorHandler = inject(ErrorHandler);
+  // The post request ends with the screen: one that never answers must not hold
+  // one of the host's few connections once the reader has left. Likes are not tied to it.
+  private readonly withScreen = takeUntilDestroyed<ApiReply>(inject(DestroyRef));
 
   readonly postID = signal<PostId>('');
   readonly apiUrl = this.varrow.get_api_url();
@@ -117,7 +122,7 @@ export class ReadPage {
 
   get_data(type: FetchMode, postID: PostId): void {
     const request = ++this.postRequests;
-    getReply(this.http, readUrl(this.apiUrl, postID)).subscribe({
+    this.withScreen(getReply(this.http, readUrl(this.apiUrl, postID))).subscribe({
       next: (reply) => {
         if (request !== this.postRequests) return;
         if (isSuccess(reply) && isRecord(reply.data)) {

@@ -1,5 +1,13 @@
 import { HttpClient } from '@angular/common/http';
-import { ChangeDetectionStrategy, Component, ErrorHandler, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ErrorHandler,
+  inject,
+  signal,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -9,7 +17,15 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { PostItem, getReply, isSuccess, noticeText, postsOf, userListUrl } from '../blog-api';
+import {
+  ApiReply,
+  PostItem,
+  getReply,
+  isSuccess,
+  noticeText,
+  postsOf,
+  userListUrl,
+} from '../blog-api';
 import { ListPostComponent } from '../components/list-post/list-post.component';
 import { readIdList } from '../providers/storage/reading-records';
 import { StorageService } from '../providers/storage/storage.service';
@@ -43,6 +59,9 @@ export class ReadingHistoryPage {
   private readonly storage = inject(StorageService);
   private readonly varrow = inject(VarrowService);
   private readonly errorHandler = inject(ErrorHandler);
+  // The list request ends with the screen: one that never answers must not hold
+  // one of the host's few connections once the reader has left.
+  private readonly withScreen = takeUntilDestroyed<ApiReply>(inject(DestroyRef));
 
   readonly apiUrl = this.varrow.get_api_url();
   readonly page_title = signal('');
@@ -64,7 +83,7 @@ export class ReadingHistoryPage {
 
   get_history(key: HistoryKey): void {
     const ids = readIdList(this.storage, key);
-    getReply(this.http, userListUrl(this.apiUrl, ids)).subscribe({
+    this.withScreen(getReply(this.http, userListUrl(this.apiUrl, ids))).subscribe({
       next: (reply) => {
         if (isSuccess(reply)) {
           this.listData.set(postsOf<PostItem>(reply.data));

@@ -1,5 +1,13 @@
 import { HttpClient } from '@angular/common/http';
-import { ChangeDetectionStrategy, Component, ErrorHandler, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ErrorHandler,
+  inject,
+  signal,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -9,7 +17,15 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { FetchMode, PostItem, getReply, isSuccess, postsOf, searchUrl } from '../blog-api';
+import {
+  ApiReply,
+  FetchMode,
+  PostItem,
+  getReply,
+  isSuccess,
+  postsOf,
+  searchUrl,
+} from '../blog-api';
 import { ListPostComponent } from '../components/list-post/list-post.component';
 import { VarrowService } from '../varrow.service';
 
@@ -34,6 +50,9 @@ export class SearchPage {
   private readonly http = inject(HttpClient);
   private readonly varrow = inject(VarrowService);
   private readonly errorHandler = inject(ErrorHandler);
+  // The search ends with the screen: one that never answers must not hold
+  // one of the host's few connections once the reader has left.
+  private readonly withScreen = takeUntilDestroyed<ApiReply>(inject(DestroyRef));
 
   readonly listData = signal<PostItem[]>([]);
   readonly loading = signal(true);
@@ -54,7 +73,7 @@ export class SearchPage {
 
   get_data(_type: FetchMode, s: string): void {
     const search = ++this.latestSearch;
-    getReply(this.http, searchUrl(this.apiUrl, s)).subscribe({
+    this.withScreen(getReply(this.http, searchUrl(this.apiUrl, s))).subscribe({
       next: (reply) => {
         if (search !== this.latestSearch) return;
         this.listData.set(isSuccess(reply) ? postsOf<PostItem>(reply.data) : []);
