@@ -1,0 +1,129 @@
+// A reader with 500 cards in the feed flings back to the top and taps a card at once: the time
+// from the tap to the first frame that shows the post screen sliding in, at 4× CPU, and how much
+// of it a garbage collection took when one fell in between.
+import { CPU_SLOWDOWN, phonePage } from '../lib/browser.mjs';
+import { median } from '../lib/report.mjs';
+import { PAGES, feedPages, mainThread } from './feed-growth.mjs';
+
+const PAGE_SIZE = 10;
+const CARD = 'app-home .card';
+const HOME_API = '/varrow-api/home/home.php';
+const JSON_TYPE = 'application/json; charset=utf-8';
+const TAP = { x: 187, y: 300 };
+
+// Runs in the page: from the first touch on, each frame looks for the post screen, and the first
+// frame in which it has left its place off the right edge is the reader's response.
+function watchTap() {
+  const w = (window.__tap = { at: null, shown: null });
+  const look = (frame) => {
+    const screen = document.querySelector('app-read > ion-content') ?? document.querySelector('app-read');
+    const rect = screen?.getBoundingClientRect();
+    if (rect && rect.width > 0 && rect.left < innerWidth * 0.99) {
+      w.shown = frame;
+      performance.mark('bench:shown');
+      return;
+    }
+    requestAnimationFrame(look);
+  };
+  addEventListener(
+    'touchstart',
+    (event) => {
+      if (w.at != null) return;
+      w.at = event.timeStamp;
+      performance.mark('bench:tap handled');
+      requestAnimationFrame(look);
+    },
+    { capture: true, passive: true },
+  );
+}
+
+const GC = /GC/;
+
+/** Main-thread time spent collecting garbage between two trace timestamps (µs in, ms out). */
+function gcWithin(main, from, to) {
+  const spans = main.events
+    .filter((e) => GC.test(e.name) && e.ts < to && e.ts + e.dur > from)
+    .map((e) => [Math.max(e.ts, from), Math.min(e.ts + e.dur, to)])
+    .sort((a, b) => a[0] - b[0]);
+  let total = 0;
+  let end = -Infinity;
+  for (const [s, e] of spans) {
+    total += Math.max(0, e - Math.max(s, end));
+    end = Math.max(end, e);
+  }
+  return total / 1000;
+}
+
+async function scrollTop(page) {
+  return page.evaluate(async () => (await document.querySelector('app-home ion-content').getScrollElement()).scrollTop);
+}
+
+async function tapOnce(browser, origin, bodies) {
+  const { context, page, cdp } = await phonePage(browser, { throttle: false });
+  try {
+    await page.route(
+      (url) => url.pathname === HOME_API,
+      (route) =>
+        route.fulfill({
+          contentType: JSON_TYPE,
+          body: bodies.get(Number(new URL(route.request().url()).searchParams.get('page'))),
+        }),
+    );
+    await page.goto(`${origin}/tabs/home`);
+    await page.waitForFunction((sel) => document.querySelectorAll(sel).length >= 10, CARD, {
+      timeout: 30_000,
+    });
+    // The feed is filled at full speed; the reader's part is at the phone's speed.
+    await page.mouse.move(TAP.x, 400);
+    const cards = () => page.evaluate((sel) => document.querySelectorAll(sel).length, CARD);
+    for (let step = 0; (await cards()) < PAGES * PAGE_SIZE; step++) {
+      if (step > 3000) throw new Error(`the feed stopped at ${await cards()} cards`);
+      await page.mouse.wheel(0, 1200);
+      await page.waitForTimeout(60);
+    }
+    await page.waitForTimeout(1000);
+    await page.evaluate(watchTap);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await browser.startTracing(page, {
+      categories: ['toplevel', 'blink.user_timing', 'devtools.timeline', 'v8', 'disabled-by-default-v8.gc'],
+    });
+    // A fast scroll back to the top, as a fling does. Synthesised touch scrolls do not reach the
+    // content's scroller in headless Chromium, so the gesture is the wheel's, at a fling's speed.
+    for (let fling = 0; (await scrollTop(page)) > 0; fling++) {
+      if (fling > 60) throw new Error('the feed never came back to its top');
+      await cdp.send('Input.synthesizeScrollGesture', {
+        x: TAP.x,
+        y: 200,
+        yDistance: 12_000,
+        speed: 30_000,
+        gestureSourceType: 'mouse',
+      });
+    }
+    await page.touchscreen.tap(TAP.x, TAP.y);
+    await page.waitForFunction(() => window.__tap.shown != null, null, { timeout: 30_000, polling: 100 });
+    const { at, shown } = await page.evaluate(() => window.__tap);
+    const main = mainThread(await browser.stopTracing());
+    const mark = main?.marks.findLast((m) => m.name === 'bench:shown');
+    let gc = null;
+    if (mark) {
+      // performance.now() and the trace clock differ by a constant: the mark gives it.
+      const shownMark = await page.evaluate(() => performance.getEntriesByName('bench:shown').at(-1).startTime);
+      const offset = mark.ts - shownMark * 1000;
+      gc = gcWithin(main, offset + at * 1000, mark.ts);
+    }
+    // Collections over the whole traced fling too, so a zero above is seen to be a real one.
+    const gcTraced = main ? gcWithin(main, -Infinity, Infinity) : null;
+    await page.waitForURL(/\/read\//);
+    return { ms: shown - at, gc, gcTraced };
+  } finally {
+    await context.close();
+  }
+}
+
+export async function flingTap({ browser, origin, runs }) {
+  const bodies = feedPages(origin);
+  const taps = [];
+  for (let i = 0; i < runs; i++) taps.push(await tapOnce(browser, origin, bodies));
+  const worst = taps.reduce((a, b) => (b.ms > a.ms ? b : a));
+  return { median: median(taps.map((t) => t.ms)), worst, taps };
+}
