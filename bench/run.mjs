@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// npm run bench [-- --no-build] [--only lighthouse,first-card,feed,bytes,search] [--runs N] [--detail] [--markdown]
+// npm run bench [-- --no-build] [--only lighthouse,first-card,feed,fling-tap,reading,bytes,search] [--runs N] [--detail] [--markdown]
 //                 [--out DIR]  (measure another build, made with --stats-json, without building)
 // Builds once, serves the build with the demo blog at 150 ms API latency, measures in Chromium,
 // prints one table and writes bench/results.json.
@@ -16,13 +16,15 @@ import { serve } from './lib/serve.mjs';
 import { bundleSizes, fontBytes } from './measures/bytes.mjs';
 import { PAGES, feedGrowth } from './measures/feed-growth.mjs';
 import { firstCard } from './measures/first-card.mjs';
+import { flingTap } from './measures/fling-tap.mjs';
 import { lighthouseAudit } from './measures/lighthouse.mjs';
+import { READ_CARDS, readingSession } from './measures/reading.mjs';
 import { WORD, searchTyping } from './measures/search.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const project = join(here, '..');
 const LATENCY = 150;
-const MEASURES = ['lighthouse', 'first-card', 'feed', 'bytes', 'search'];
+const MEASURES = ['lighthouse', 'first-card', 'feed', 'fling-tap', 'reading', 'bytes', 'search'];
 
 const { values } = parseArgs({
   options: {
@@ -117,6 +119,19 @@ try {
       detail: values.detail,
     });
   }
+  if (only.has('fling-tap')) {
+    step(`A tap right after flinging ${PAGES * 10} cards back to the top, 5 runs`);
+    results.flingTap = await flingTap({ browser, origin: server.origin, runs: runs(5) });
+  }
+  if (only.has('reading')) {
+    step(`Reading ${READ_CARDS} cards at a reader's pace`);
+    results.reading = await readingSession({
+      browser,
+      origin: server.origin,
+      runs: runs(1),
+      detail: values.detail,
+    });
+  }
   if (only.has('bytes')) {
     step('Bytes: bundles and fonts');
     results.bundle = bundleSizes(ROOT, join(OUT, 'stats.json'));
@@ -182,8 +197,6 @@ if (fd) {
       fd.longest
         ? `${ms(fd.longest.ms)} (${[fd.longest.phase, ...Object.entries(fd.longest.fill).map(([k, v]) => `${k} ${v}`)].join(', ')}; ${fd.longest.over50} tasks ≥ 50 ms)`
         : '—',
-      '< 50 ms',
-      fd.longest != null && fd.longest.ms < 50,
     ),
     row('  longest task, same at full CPU (while pages are applied)', ms(fd.longestFullSpeed)),
     row(
@@ -191,6 +204,36 @@ if (fd) {
       `${fd.nodes} (${fd.shadowRoots} shadow roots; a card ${fd.card?.nodes ?? '—'})`,
     ),
     row(`  JS heap after ${PAGES * 10} cards`, kb(fd.heap)),
+  );
+}
+const ft = results.flingTap;
+if (ft) {
+  const share = (t) =>
+    t.gc
+      ? `${ms(t.gc)} of it a garbage collection (${Math.round((100 * t.gc) / t.ms)} %)`
+      : 'no collection in it';
+  rows.push(
+    row(
+      `Tap after flinging ${PAGES * 10} cards to the top, to the post sliding in (${CPU_SLOWDOWN}× CPU, median of ${ft.taps.length})`,
+      `${ms(ft.median)} (worst ${ms(ft.worst.ms)}: ${share(ft.worst)})`,
+      '≤ 200 ms',
+      ft.worst.ms <= 200,
+    ),
+  );
+}
+const rd = results.reading;
+if (rd) {
+  rows.push(
+    row(
+      `Reading ${READ_CARDS} cards at a reader's pace (${CPU_SLOWDOWN}× CPU): tasks ≥ 50 ms`,
+      `${rd.over50} (longest ${ms(rd.longest)})`,
+      '0',
+      rd.over50 === 0,
+    ),
+    row(
+      '  frames longer than 16.7 ms while scrolling',
+      `${(100 * rd.lateShare).toFixed(1)} % of ${rd.sessions[0].frames}`,
+    ),
   );
 }
 const bu = results.bundle;

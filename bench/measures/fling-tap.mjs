@@ -16,7 +16,8 @@ const TAP = { x: 187, y: 300 };
 function watchTap() {
   const w = (window.__tap = { at: null, shown: null });
   const look = (frame) => {
-    const screen = document.querySelector('app-read > ion-content') ?? document.querySelector('app-read');
+    const screen =
+      document.querySelector('app-read > ion-content') ?? document.querySelector('app-read');
     const rect = screen?.getBoundingClientRect();
     if (rect && rect.width > 0 && rect.left < innerWidth * 0.99) {
       w.shown = frame;
@@ -55,7 +56,9 @@ function gcWithin(main, from, to) {
 }
 
 async function scrollTop(page) {
-  return page.evaluate(async () => (await document.querySelector('app-home ion-content').getScrollElement()).scrollTop);
+  return page.evaluate(
+    async () => (await document.querySelector('app-home ion-content').getScrollElement()).scrollTop,
+  );
 }
 
 async function tapOnce(browser, origin, bodies) {
@@ -85,7 +88,13 @@ async function tapOnce(browser, origin, bodies) {
     await page.evaluate(watchTap);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await browser.startTracing(page, {
-      categories: ['toplevel', 'blink.user_timing', 'devtools.timeline', 'v8', 'disabled-by-default-v8.gc'],
+      categories: [
+        'toplevel',
+        'blink.user_timing',
+        'devtools.timeline',
+        'v8',
+        'disabled-by-default-v8.gc',
+      ],
     });
     // A fast scroll back to the top, as a fling does. Synthesised touch scrolls do not reach the
     // content's scroller in headless Chromium, so the gesture is the wheel's, at a fling's speed.
@@ -100,14 +109,19 @@ async function tapOnce(browser, origin, bodies) {
       });
     }
     await page.touchscreen.tap(TAP.x, TAP.y);
-    await page.waitForFunction(() => window.__tap.shown != null, null, { timeout: 30_000, polling: 100 });
+    await page.waitForFunction(() => window.__tap.shown != null, null, {
+      timeout: 30_000,
+      polling: 100,
+    });
     const { at, shown } = await page.evaluate(() => window.__tap);
     const main = mainThread(await browser.stopTracing());
     const mark = main?.marks.findLast((m) => m.name === 'bench:shown');
     let gc = null;
     if (mark) {
       // performance.now() and the trace clock differ by a constant: the mark gives it.
-      const shownMark = await page.evaluate(() => performance.getEntriesByName('bench:shown').at(-1).startTime);
+      const shownMark = await page.evaluate(
+        () => performance.getEntriesByName('bench:shown').at(-1).startTime,
+      );
       const offset = mark.ts - shownMark * 1000;
       gc = gcWithin(main, offset + at * 1000, mark.ts);
     }

@@ -2,9 +2,9 @@
 // the first card to the hundredth, at 4× CPU. The pages after the first load on the way, as they
 // would. What the reader feels of it: tasks of 50 ms or more, and frames that missed their turn.
 import { phonePage } from '../lib/browser.mjs';
-import { feedPages, mainThread } from './feed-growth.mjs';
+import { feedPages, longestTask, mainThread } from './feed-growth.mjs';
 
-const CARDS = 100;
+export const READ_CARDS = 100;
 const CARD = 'app-home .card';
 const HOME_API = '/varrow-api/home/home.php';
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -32,7 +32,7 @@ function pauses(seed = 7) {
   };
 }
 
-async function readOnce(browser, origin, bodies) {
+async function readOnce(browser, origin, bodies, detail) {
   const { context, page, cdp } = await phonePage(browser);
   try {
     await page.addInitScript(watchFrames);
@@ -50,7 +50,14 @@ async function readOnce(browser, origin, bodies) {
       timeout: 30_000,
     });
     await page.waitForTimeout(1500);
-    await browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing'] });
+    // The timeline categories tell what fills a long task, but slow the page down: only on request.
+    await browser.startTracing(page, {
+      categories: [
+        'toplevel',
+        'blink.user_timing',
+        ...(detail ? ['devtools.timeline', 'v8', 'disabled-by-default-v8.gc'] : []),
+      ],
+    });
     await page.evaluate(() => performance.mark('bench:reading'));
     const random = pauses();
     const passed = () =>
@@ -59,11 +66,20 @@ async function readOnce(browser, origin, bodies) {
           const card = document.querySelectorAll(sel)[n - 1];
           return card != null && card.getBoundingClientRect().bottom < 0;
         },
-        [CARD, CARDS],
+        [CARD, READ_CARDS],
       );
     let screens = 0;
     for (; !(await passed()); screens++) {
-      if (process.env.BENCH_DEBUG) console.error(screens, await page.evaluate(async (sel) => [document.querySelectorAll(sel).length, (await document.querySelector('app-home ion-content').getScrollElement()).scrollTop], CARD));
+        console.error(
+          screens,
+          await page.evaluate(
+            async (sel) => [
+              document.querySelectorAll(sel).length,
+              (await document.querySelector('app-home ion-content').getScrollElement()).scrollTop,
+            ],
+            CARD,
+          ),
+        );
       if (screens > 400) throw new Error('the reader never got past the hundredth card');
       await page.evaluate(() => (window.__frames.scrolling = true));
       // About four fifths of a screen in a third of a second, as a thumb moves the text up.
@@ -90,6 +106,7 @@ async function readOnce(browser, origin, bodies) {
     const late = lengths.filter((l) => l > VSYNC * 1.5).length;
     return {
       screens,
+      tasks: longestTask({ ...main, tasks }),
       longest: Math.max(0, ...tasks.map((t) => t.dur / 1000)),
       over50: tasks.filter((t) => t.dur >= 50_000).length,
       frames: lengths.length,
@@ -100,10 +117,10 @@ async function readOnce(browser, origin, bodies) {
   }
 }
 
-export async function readingSession({ browser, origin, runs }) {
+export async function readingSession({ browser, origin, runs, detail = false }) {
   const bodies = feedPages(origin);
   const sessions = [];
-  for (let i = 0; i < runs; i++) sessions.push(await readOnce(browser, origin, bodies));
+  for (let i = 0; i < runs; i++) sessions.push(await readOnce(browser, origin, bodies, detail));
   const worst = sessions.reduce((a, b) => (b.longest > a.longest ? b : a));
   return {
     longest: worst.longest,
