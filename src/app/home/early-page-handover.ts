@@ -4,6 +4,7 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { Observable, from, map } from 'rxjs';
 
 import { ApiReply, toApiReply } from '../blog-api';
+import { showIfAwaiting } from '../shared/lazy-src.directive';
 import { EarlyReply, earlyPage } from './early-page';
 
 // The prefix the app's HTTP client strips from a JSON body.
@@ -50,7 +51,7 @@ export function handOverEarlyPage(feed: ParentNode | null): number | null {
     const shown = card.querySelector<HTMLImageElement>('img.card-cover[src]');
     const mine = cards[i]?.querySelector<HTMLImageElement>('img.card-cover');
     const src = shown?.getAttribute('src');
-    if (src && mine && !mine.hasAttribute('src') && mine.dataset['lazySrc'] === src) mine.src = src;
+    if (src && mine) showIfAwaiting(mine, src);
   });
   overlay.remove();
   return early.tapped;

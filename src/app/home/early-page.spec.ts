@@ -6,8 +6,10 @@ import { firstValueFrom } from 'rxjs';
 import { EmptyReplyError } from '../blog-api';
 import { TEST_API, screenTestProviders } from '../testing/screen-test-providers';
 import {
+  EARLY_PAGE_KEY,
   EarlyPage,
   EarlyReply,
+  FIRST_PAGE_KEY,
   drawEarlyPage,
   earlyPage,
   plainMarkup,
@@ -33,13 +35,13 @@ function install(reply: EarlyReply | Promise<EarlyReply>, url = URL1): EarlyPage
     tapped: null,
     settled: Promise.resolve(),
   };
-  (globalThis as Record<string, unknown>)['__varrowEarlyPage'] = early;
+  (globalThis as Record<string, unknown>)[EARLY_PAGE_KEY] = early;
   return early;
 }
 
 afterEach(() => {
-  delete (globalThis as Record<string, unknown>)['__varrowEarlyPage'];
-  delete (globalThis as Record<string, unknown>)['__varrowFirstPage'];
+  delete (globalThis as Record<string, unknown>)[EARLY_PAGE_KEY];
+  delete (globalThis as Record<string, unknown>)[FIRST_PAGE_KEY];
   document
     .querySelectorAll('#boot-shell, link[href="font-faces.css"]')
     .forEach((el) => el.remove());
@@ -51,7 +53,7 @@ describe('taking over the request index.html started', () => {
     const shell = document.createElement('div');
     shell.id = 'boot-shell';
     document.body.append(shell);
-    (globalThis as Record<string, unknown>)['__varrowFirstPage'] = {
+    (globalThis as Record<string, unknown>)[FIRST_PAGE_KEY] = {
       url,
       reply: new Promise(() => undefined),
     };

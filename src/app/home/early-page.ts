@@ -12,7 +12,7 @@ import {
   isSuccess,
   postsOf,
 } from '../blog-api';
-import { FeedCard, feedCardOf } from './feed-card';
+import { FeedCard, buildCard, feedCardOf } from './feed-card';
 
 /** The reply as the early request saw it; Home parses it the way its HTTP client would. */
 export interface EarlyReply {
@@ -36,17 +36,18 @@ export interface EarlyPage {
   ready?: Promise<void>;
 }
 
-const KEY = '__varrowEarlyPage';
-// Where index.html's inline script leaves the request it started.
-const STARTED = '__varrowFirstPage';
+/** Where the early page keeps its state for Home. */
+export const EARLY_PAGE_KEY = '__varrowEarlyPage';
+/** Where index.html's inline script leaves the request it started (a test holds the two alike). */
+export const FIRST_PAGE_KEY = '__varrowFirstPage';
 // The margin within which Home fetches a cover before it scrolls into view.
 const COVER_MARGIN = 300;
 
-type Holder = Record<typeof KEY, EarlyPage | undefined> &
-  Record<typeof STARTED, { url?: unknown; reply?: unknown } | undefined>;
+type Holder = Record<typeof EARLY_PAGE_KEY, EarlyPage | undefined> &
+  Record<typeof FIRST_PAGE_KEY, { url?: unknown; reply?: unknown } | undefined>;
 
 export function earlyPage(): EarlyPage | undefined {
-  return (globalThis as unknown as Holder)[KEY];
+  return (globalThis as unknown as Holder)[EARLY_PAGE_KEY];
 }
 
 // The app boots once the early page is on screen; a slow blog holds it back this long at most.
@@ -71,7 +72,7 @@ export function startEarlyPage(): void {
 
 function adoptStartedRequest(): EarlyPage | undefined {
   const holder = globalThis as unknown as Holder;
-  const started = holder[STARTED];
+  const started = holder[FIRST_PAGE_KEY];
   if (!started || started.url !== homeUrl(configuredApiBase(), 1)) return undefined;
   if (!(started.reply instanceof Promise) || typeof DOMParser !== 'function') return undefined;
   const reply = started.reply as Promise<EarlyReply>;
@@ -90,7 +91,7 @@ function adoptStartedRequest(): EarlyPage | undefined {
       () => undefined,
     ),
   };
-  holder[KEY] = early;
+  holder[EARLY_PAGE_KEY] = early;
   return early;
 }
 
@@ -177,9 +178,9 @@ function drawn(res: EarlyReply, early: EarlyPage): HTMLElement | null {
   const excerpts = posts.map((post) => plainMarkup(post.excerpt));
   if (posts.length === 0 || excerpts.includes(null)) return null;
 
-  const overlay = element('div', 'early-page');
-  const feed = element('div', 'feed');
-  const group = element('div', 'feed-page');
+  const overlay = element('early-page');
+  const feed = element('feed');
+  const group = element('feed-page');
   posts.forEach((post, index) => group.append(card(post, excerpts[index]!, index)));
   feed.append(group);
   overlay.append(feed);
@@ -204,38 +205,15 @@ function showCovers(overlay: HTMLElement): void {
   }
 }
 
-// The same card as Home's template draws.
+// Home's card, with what the early page needs on top: its place, its cover's address for later,
+// and the first title reported when painted (the app boots once the first card is on screen).
 function card(post: FeedCard, excerpt: DocumentFragment, index: number): HTMLElement {
-  const root = element('div', 'card');
+  const root = buildCard(post, excerpt);
   root.dataset['index'] = String(index);
-  if (post.cover) {
-    const img = element('img', 'card-cover');
-    img.alt = post.title;
-    img.dataset['src'] = post.cover;
-    root.append(img);
-  }
-  const header = element('div', 'card-header');
-  header.append(
-    element('div', 'card-subtitle font-13', post.tag),
-    element('div', 'card-title content-title font-17', post.title),
-  );
-  // Reported when painted: the app boots once the first card is on screen.
-  if (index === 0) header.lastElementChild!.setAttribute('elementtiming', 'early-page');
-  const content = element('div', 'card-content rich-text content-text font-14');
-  content.append(excerpt);
-  const views = element('span', 'views');
-  views.append(flame(), ` ${post.view} `);
-  const footer = element('div', 'card-footer font-12 color-g');
-  footer.append(views, element('span', 'date', post.date));
-  root.append(header, content, footer);
+  const img = root.querySelector('img');
+  if (img) img.dataset['src'] = post.cover;
+  if (index === 0) root.querySelector('.card-title')!.setAttribute('elementtiming', 'early-page');
   return root;
-}
-
-/** The flame before the view count: its outline is a mask in the card rules, shared with Home. */
-function flame(): HTMLElement {
-  const icon = element('span', 'flame');
-  icon.setAttribute('aria-hidden', 'true');
-  return icon;
 }
 
 // Plain formatting only, rebuilt element by element from an inert parse: nothing of the text is
@@ -289,13 +267,8 @@ function copyPlain(from: Node, to: Node): boolean {
   return true;
 }
 
-function element<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  className: string,
-  content?: string,
-): HTMLElementTagNameMap[K] {
-  const el = document.createElement(tag);
+function element(className: string): HTMLDivElement {
+  const el = document.createElement('div');
   el.className = className;
-  if (content !== undefined) el.textContent = content;
   return el;
 }

@@ -1,7 +1,8 @@
-// Home's feed card, once: what each part shows, and the parts themselves (tag, classes, order).
-// Home's template spells the same parts out as static markup, which costs nothing per card; the
-// early page builds its cards from CARD_PARTS. feed-card.spec.ts renders both and fails when
-// they differ. This file runs before the app too: DOM and wire helpers only.
+// Home's feed card, once: what each part shows, and the parts themselves (element, classes,
+// order). Home's template writes the same parts as static markup, which costs nothing per card
+// where bound classes would go through the styling code for each; the early page builds its cards
+// with buildCard. feed-card.spec.ts renders both and fails when they differ. This file runs
+// before the app too: DOM and wire helpers only.
 import { PostId, PostItem, postIdOf } from '../blog-api';
 
 /** A post as its card shows it: every part already the text it shows. */
@@ -51,4 +52,54 @@ export function feedCardOf(post: PostItem): FeedCard {
     cards.set(post, card);
   }
   return card;
+}
+
+/** The parts of a card: the element each is and its classes, as Home's template writes them. */
+export const CARD_PARTS = {
+  card: ['a', 'card'],
+  cover: ['img', 'card-cover'],
+  header: ['div', 'card-header'],
+  tag: ['div', 'card-subtitle font-13'],
+  title: ['div', 'card-title content-title font-17'],
+  excerpt: ['div', 'card-content rich-text content-text font-14'],
+  footer: ['div', 'card-footer font-12 color-g'],
+  views: ['span', 'views'],
+  flame: ['span', 'flame'],
+  date: ['span', 'date'],
+} as const;
+
+type PartName = keyof typeof CARD_PARTS;
+type Parts = { [K in PartName]: HTMLElementTagNameMap[(typeof CARD_PARTS)[K][0]] };
+
+function part<K extends PartName>(name: K, text?: string): Parts[K] {
+  const [tag, classes] = CARD_PARTS[name];
+  const el = document.createElement(tag) as Parts[K];
+  el.className = classes;
+  if (text !== undefined) el.textContent = text;
+  return el;
+}
+
+/**
+ * A card as Home's template draws it, from plain DOM: `excerpt` is the excerpt's markup, already
+ * made safe. The cover is left without its address, for the caller to set when it comes into view.
+ */
+export function buildCard(card: FeedCard, excerpt: Node): HTMLAnchorElement {
+  const root = part('card');
+  if (card.cover) {
+    const img = part('cover');
+    img.alt = card.title;
+    root.append(img);
+  }
+  const header = part('header');
+  header.append(part('tag', card.tag), part('title', card.title));
+  const content = part('excerpt');
+  content.append(excerpt);
+  const flame = part('flame');
+  flame.setAttribute('aria-hidden', 'true');
+  const views = part('views');
+  views.append(flame, ` ${card.view} `);
+  const footer = part('footer');
+  footer.append(views, part('date', card.date));
+  root.append(header, content, footer);
+  return root;
 }

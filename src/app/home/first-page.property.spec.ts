@@ -4,7 +4,14 @@ import { provideRouter } from '@angular/router';
 import fc from 'fast-check';
 
 import { TEST_API, screenTestProviders } from '../testing/screen-test-providers';
-import { EarlyReply, earlyPage, earlyPageReady, startEarlyPage } from './early-page';
+import {
+  EARLY_PAGE_KEY,
+  EarlyReply,
+  FIRST_PAGE_KEY,
+  earlyPage,
+  earlyPageReady,
+  startEarlyPage,
+} from './early-page';
 import { HomePage } from './home.page';
 
 const URL1 = `${TEST_API}home/home.php?page=1`;
@@ -57,8 +64,8 @@ const ok = (text: string): EarlyReply => ({ ok: true, status: 200, statusText: '
 
 afterEach(() => {
   vi.useRealTimers();
-  delete (globalThis as Record<string, unknown>)['__varrowEarlyPage'];
-  delete (globalThis as Record<string, unknown>)['__varrowFirstPage'];
+  delete (globalThis as Record<string, unknown>)[EARLY_PAGE_KEY];
+  delete (globalThis as Record<string, unknown>)[FIRST_PAGE_KEY];
   document
     .querySelectorAll('#boot-shell, .early-page, link, meta[name="varrow-api-host"]')
     .forEach((el) => el.remove());
@@ -80,7 +87,7 @@ describe('any first page', () => {
         host.name = 'varrow-api-host';
         host.content = new URL(TEST_API).host;
         document.head.append(host);
-        (globalThis as Record<string, unknown>)['__varrowFirstPage'] = {
+        (globalThis as Record<string, unknown>)[FIRST_PAGE_KEY] = {
           url: URL1,
           reply: Promise.resolve(ok(text)),
         };

@@ -47,6 +47,14 @@ export class SrcDirective implements OnChanges {
   }
 }
 
+/**
+ * Shows a picture at once when this image is still waiting to come into view for that very
+ * address: it is already on screen elsewhere (the early page's cards), so it costs nothing.
+ */
+export function showIfAwaiting(img: HTMLImageElement, src: string): void {
+  if (src && !img.hasAttribute('src') && img.dataset['lazySrc'] === src) img.src = src;
+}
+
 /** Sets an image's `src` only when it comes near the visible part of its scroll area. */
 @Directive({ selector: 'img[appLazySrc]' })
 export class LazySrcDirective implements OnChanges, OnDestroy {
