@@ -109,12 +109,12 @@ describe('AboutPage', () => {
     },
   );
 
-  it('a profile request that fails keeps the placeholder and reaches the error handler', () => {
+  it('a profile request that fails offers a retry in the placeholder and reaches the error handler', () => {
     fixture = TestBed.createComponent(AboutPage);
     http.expectOne(ABOUT).flush('oops', { status: 500, statusText: 'Server Error' });
     fixture.detectChanges();
     expect(fixture.componentInstance.loading()).toBe(true);
-    expect(fixture.nativeElement.querySelector('img.loading-placeholder')).not.toBeNull();
+    expect(fixture.nativeElement.querySelector('button.load-retry')).not.toBeNull();
     expect(likeCell()).toBeNull();
     expect(errors).toHaveLength(1);
   });

@@ -29,6 +29,7 @@ import {
 } from '../blog-api';
 import { SITE_LIKE_KEY, siteLiked } from '../providers/storage/reading-records';
 import { StorageService } from '../providers/storage/storage.service';
+import { LoadingStateComponent } from '../shared/loading-state.component';
 import { RichTextPipe } from '../shared/rich-text';
 import { VarrowService } from '../varrow.service';
 
@@ -56,6 +57,7 @@ function cssUrl(address: string): string {
     RouterLink,
     IonRouterLink,
     RichTextPipe,
+    LoadingStateComponent,
   ],
 })
 export class AboutPage {
@@ -67,6 +69,8 @@ export class AboutPage {
   readonly apiUrl = this.varrow.get_api_url();
   readonly aboutData = signal<AboutProfile | undefined>(undefined);
   readonly loading = signal(true);
+  // The first load failed: the placeholder offers to send it again.
+  readonly loadFailed = signal(false);
 
   // A like already on its way: further taps wait for its answer instead of sending another.
   private liking = false;
@@ -118,14 +122,22 @@ export class AboutPage {
     });
   }
 
+  load_again(): void {
+    this.get_data();
+  }
+
   get_data(): void {
+    this.loadFailed.set(false);
     getReply(this.http, aboutUrl(this.apiUrl)).subscribe({
       // The profile is shown whatever the code says; without a record the frame stays empty.
       next: (reply) => {
         this.aboutData.set(isRecord(reply.data) ? (reply.data as AboutProfile) : {});
         this.loading.set(false);
       },
-      error: (err: unknown) => this.errorHandler.handleError(err),
+      error: (err: unknown) => {
+        this.errorHandler.handleError(err);
+        this.loadFailed.set(true);
+      },
     });
   }
 }

@@ -7,19 +7,17 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { arrowDownOutline } from 'ionicons/icons';
 
 import { FetchMode, PostItem, findUrl, getReply, isRecord, postIdOf, postsOf } from '../blog-api';
 import { ListPostComponent } from '../components/list-post/list-post.component';
 import { LazySrcDirective } from '../shared/lazy-src.directive';
+import { LoadingStateComponent } from '../shared/loading-state.component';
 import { PostLinkDirective } from '../shared/post-link.directive';
+import { PullRefresherComponent } from '../shared/pull-refresher.component';
 import { VarrowService } from '../varrow.service';
 
 class FindReplyWithoutDataError extends Error {
@@ -40,8 +38,8 @@ class FindReplyWithoutDataError extends Error {
     IonTitle,
     IonSearchbar,
     IonContent,
-    IonRefresher,
-    IonRefresherContent,
+    PullRefresherComponent,
+    LoadingStateComponent,
     IonList,
     IonGrid,
     IonRow,
@@ -61,17 +59,22 @@ export class FindPage {
   readonly hot = signal<PostItem[]>([]);
   readonly rand = signal<PostItem[]>([]);
   readonly loading = signal(true);
+  // The first load failed: the placeholder offers to send it again.
+  readonly loadFailed = signal(false);
   readonly apiUrl = this.varrow.get_api_url();
 
   protected readonly postIdOf = postIdOf;
 
   constructor() {
-    addIcons({ arrowDownOutline });
     this.get_data('');
   }
 
   doRefresh(event: RefresherCustomEvent): void {
     this.get_data('pull', event);
+  }
+
+  load_again(): void {
+    this.get_data('');
   }
 
   go_s(): void {
@@ -81,15 +84,18 @@ export class FindPage {
   // The service fills `data` even when it reports a failure, so `code` is not read here.
   get_data(type: FetchMode, obj?: RefresherCustomEvent): void {
     const url = findUrl(this.apiUrl);
-    const release = () => {
+    if (type !== 'pull') this.loadFailed.set(false);
+    // Nothing applied: a pull's refresher is released, a first load offers to be sent again.
+    const release = (failed = false) => {
       if (type === 'pull') void obj?.target.complete();
+      else if (failed) this.loadFailed.set(true);
     };
     getReply(this.http, url).subscribe({
       next: (reply) => {
         const data = reply.data;
         if (data === undefined || data === null) {
           this.errorHandler.handleError(new FindReplyWithoutDataError(url));
-          release();
+          release(true);
           return;
         }
         const sections = isRecord(data) ? data : {};
@@ -102,7 +108,7 @@ export class FindPage {
       error: (err: unknown) => {
         this.errorHandler.handleError(err);
         // The sections stay as they were, but the refresher must not spin forever.
-        release();
+        release(true);
       },
     });
   }

@@ -16,12 +16,8 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { arrowDownOutline } from 'ionicons/icons';
 
 import {
   FetchMode,
@@ -34,7 +30,9 @@ import {
   postsOf,
 } from '../blog-api';
 import { LazySrcDirective } from '../shared/lazy-src.directive';
+import { LoadingStateComponent } from '../shared/loading-state.component';
 import { PostLinkDirective } from '../shared/post-link.directive';
+import { PullRefresherComponent } from '../shared/pull-refresher.component';
 import { RichTextPipe } from '../shared/rich-text';
 import { VarrowService } from '../varrow.service';
 import { claimEarlyPage, handOverEarlyPage } from './early-page-handover';
@@ -57,8 +55,8 @@ const CARDS_PER_FRAME = 3;
     IonToolbar,
     IonTitle,
     IonContent,
-    IonRefresher,
-    IonRefresherContent,
+    PullRefresherComponent,
+    LoadingStateComponent,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     PostLinkDirective,
@@ -77,6 +75,8 @@ export class HomePage {
   readonly page = signal(1);
   readonly ifMore = signal<0 | 1>(1);
   readonly loading = signal(true);
+  // The first load failed: the placeholder offers to send it again.
+  readonly loadFailed = signal(false);
   readonly apiUrl = this.varrow.get_api_url();
 
   // Home's parts join the page a task apart, after the tab bar and the header: first the content
@@ -105,7 +105,6 @@ export class HomePage {
   private appliedListRequest = 0;
 
   constructor() {
-    addIcons({ arrowDownOutline });
     this.get_data('init', 1);
     setTimeout(() => {
       this.stage.set(1);
@@ -121,10 +120,15 @@ export class HomePage {
     this.get_data('more', this.page() + 1, event);
   }
 
+  load_again(): void {
+    this.get_data('init', 1);
+  }
+
   get_data(type: FetchMode, page: number, obj?: ControlEvent): void {
     const sentIn = this.feedGeneration;
     const listRequest = type === 'more' ? 0 : ++this.listRequests;
     const url = homeUrl(this.apiUrl, page);
+    if (type === 'init') this.loadFailed.set(false);
     // The first page may already be on its way, asked for before the app booted.
     const reply$ = (type === 'init' && claimEarlyPage(url)) || getReply(this.http, url);
     if (type === 'init') this.handOverAfterRender();
@@ -167,6 +171,7 @@ export class HomePage {
       },
       error: (err: unknown) => {
         this.errorHandler.handleError(err);
+        if (type === 'init') this.loadFailed.set(true);
         // The list stays as it was, but the control must not spin forever.
         void obj?.target.complete();
       },

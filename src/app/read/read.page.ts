@@ -42,6 +42,7 @@ import {
   storeIdAtHead,
 } from '../providers/storage/reading-records';
 import { StorageService } from '../providers/storage/storage.service';
+import { LoadingStateComponent } from '../shared/loading-state.component';
 import { RichTextPipe } from '../shared/rich-text';
 import { VarrowService } from '../varrow.service';
 
@@ -73,6 +74,7 @@ const counter = (value: unknown): Counter =>
     IonCard,
     IonIcon,
     RichTextPipe,
+    LoadingStateComponent,
   ],
 })
 export class ReadPage {
@@ -96,6 +98,8 @@ export class ReadPage {
   readonly date = signal('');
   readonly cover = signal('');
   readonly loading = signal(true);
+  // The first load failed: the placeholder offers to send it again.
+  readonly loadFailed = signal(false);
 
   // Only the reply to the latest post request may fill the fields.
   private postRequests = 0;
@@ -120,8 +124,13 @@ export class ReadPage {
     this.count_once('post_collect', this.collection);
   }
 
+  load_again(): void {
+    this.get_data('init', this.postID());
+  }
+
   get_data(type: FetchMode, postID: PostId): void {
     const request = ++this.postRequests;
+    this.loadFailed.set(false);
     this.withScreen(getReply(this.http, readUrl(this.apiUrl, postID))).subscribe({
       next: (reply) => {
         if (request !== this.postRequests) return;
@@ -138,7 +147,10 @@ export class ReadPage {
         }
         this.loading.set(false);
       },
-      error: (err: unknown) => this.errorHandler.handleError(err),
+      error: (err: unknown) => {
+        this.errorHandler.handleError(err);
+        if (request === this.postRequests) this.loadFailed.set(true);
+      },
     });
   }
 

@@ -78,12 +78,12 @@ describe('ReadingHistoryPage', () => {
     expect(page.page_title()).toBe('最近浏览');
   });
 
-  it('a request that fails keeps the placeholder and reaches the error handler', () => {
+  it('a request that fails offers a retry in the placeholder and reaches the error handler', () => {
     const page = open('history');
     http.expectOne(listAt('null')).error(new ProgressEvent('error'));
     fixture.detectChanges();
     expect(page.loading()).toBe(true);
-    expect(fixture.nativeElement.querySelector('img.loading-placeholder')).not.toBeNull();
+    expect(fixture.nativeElement.querySelector('button.load-retry')).not.toBeNull();
     expect(errors).toHaveLength(1);
     expect(notices).toEqual([]);
   });

@@ -29,6 +29,7 @@ import {
 import { ListPostComponent } from '../components/list-post/list-post.component';
 import { readIdList } from '../providers/storage/reading-records';
 import { StorageService } from '../providers/storage/storage.service';
+import { LoadingStateComponent } from '../shared/loading-state.component';
 import { VarrowService } from '../varrow.service';
 
 export type HistoryKey = 'history_record' | 'post_collect';
@@ -51,6 +52,7 @@ const LISTS: Readonly<Record<string, { title: string; key: HistoryKey }>> = {
     IonContent,
     IonList,
     ListPostComponent,
+    LoadingStateComponent,
   ],
 })
 export class ReadingHistoryPage {
@@ -67,6 +69,10 @@ export class ReadingHistoryPage {
   readonly page_title = signal('');
   readonly listData = signal<PostItem[]>([]);
   readonly loading = signal(true);
+  // The first load failed: the placeholder offers to send it again.
+  readonly loadFailed = signal(false);
+
+  private listKey?: HistoryKey;
 
   constructor() {
     // Each opening is a new screen, so the route's type is read once.
@@ -81,7 +87,13 @@ export class ReadingHistoryPage {
     }
   }
 
+  load_again(): void {
+    if (this.listKey) this.get_history(this.listKey);
+  }
+
   get_history(key: HistoryKey): void {
+    this.listKey = key;
+    this.loadFailed.set(false);
     const ids = readIdList(this.storage, key);
     this.withScreen(getReply(this.http, userListUrl(this.apiUrl, ids))).subscribe({
       next: (reply) => {
@@ -92,7 +104,10 @@ export class ReadingHistoryPage {
         }
         this.loading.set(false);
       },
-      error: (err: unknown) => this.errorHandler.handleError(err),
+      error: (err: unknown) => {
+        this.errorHandler.handleError(err);
+        this.loadFailed.set(true);
+      },
     });
   }
 }

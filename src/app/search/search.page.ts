@@ -27,6 +27,7 @@ import {
   searchUrl,
 } from '../blog-api';
 import { ListPostComponent } from '../components/list-post/list-post.component';
+import { LoadingStateComponent } from '../shared/loading-state.component';
 import { VarrowService } from '../varrow.service';
 
 @Component({
@@ -44,6 +45,7 @@ import { VarrowService } from '../varrow.service';
     IonContent,
     IonList,
     ListPostComponent,
+    LoadingStateComponent,
   ],
 })
 export class SearchPage {
@@ -56,6 +58,8 @@ export class SearchPage {
 
   readonly listData = signal<PostItem[]>([]);
   readonly loading = signal(true);
+  // The first load failed: the placeholder offers to send it again.
+  readonly loadFailed = signal(false);
   readonly ss = signal('');
   readonly apiUrl = this.varrow.get_api_url();
 
@@ -71,15 +75,24 @@ export class SearchPage {
     this.get_data('init', this.ss());
   }
 
+  /** The first search failed: the text in the bar is searched again. */
+  load_again(): void {
+    this.get_data('init', this.ss());
+  }
+
   get_data(_type: FetchMode, s: string): void {
     const search = ++this.latestSearch;
+    this.loadFailed.set(false);
     this.withScreen(getReply(this.http, searchUrl(this.apiUrl, s))).subscribe({
       next: (reply) => {
         if (search !== this.latestSearch) return;
         this.listData.set(isSuccess(reply) ? postsOf<PostItem>(reply.data) : []);
         this.loading.set(false);
       },
-      error: (err: unknown) => this.errorHandler.handleError(err),
+      error: (err: unknown) => {
+        this.errorHandler.handleError(err);
+        if (search === this.latestSearch) this.loadFailed.set(true);
+      },
     });
   }
 }
