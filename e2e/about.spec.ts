@@ -132,7 +132,7 @@ test.describe('About: profile', () => {
     await page.goto('/tabs/about');
     await expect.poll(() => api.to('home/about.php').length).toBe(1);
     await page.waitForTimeout(500);
-    await expect(about(page).locator('.loading-placeholder')).toBeVisible();
+    await expect(about(page).getByRole('button', { name: '网络不给力，点击重试' })).toBeVisible();
     await expect(likeButton(page)).toHaveCount(0);
     expect(api.to('home/about.php')).toHaveLength(1);
   });

@@ -270,7 +270,7 @@ test.describe('the early first page', () => {
     });
   }
 
-  test('without a network, Home keeps its loading picture and nothing breaks', async ({
+  test('without a network, Home offers a retry in place of its loading picture and nothing breaks', async ({
     page,
     api,
   }) => {
@@ -282,7 +282,9 @@ test.describe('the early first page', () => {
     await expect(page.locator('app-home ion-title')).toHaveText('首页');
     // Home has had the failure once it has handed it to the error handler.
     await expect.poll(() => logged.length).toBeGreaterThan(0);
-    await expect(placeholder(page)).toBeVisible();
+    await expect(
+      page.locator('app-home').getByRole('button', { name: '网络不给力，点击重试' }),
+    ).toBeVisible();
     await expect(homeCards(page)).toHaveCount(0);
     expect(api.to('home/home.php')).toEqual(['home/home.php?page=1']);
     expect(await watch()).toEqual({});

@@ -189,7 +189,7 @@ test.describe('Find screen', () => {
     ['an HTML page', { body: '<html><body>维护中</body></html>', contentType: 'text/html' }],
     ['a reply without data', { json: { code: 200, msg: 'ok' } }],
   ] as const) {
-    test(`a first load that fails (${name}) keeps the placeholder until a pull brings sections`, async ({
+    test(`a first load that fails (${name}) offers a retry, and a pull still brings sections`, async ({
       page,
       api,
     }) => {
@@ -197,8 +197,8 @@ test.describe('Find screen', () => {
       await routeApi(page, 'home/find.php', () => (++calls === 1 ? reply : null));
       await page.goto('/tabs/find');
       await expect.poll(() => api.to('home/find.php').length).toBe(1);
-      await page.waitForTimeout(300);
-      await expect(placeholder(page)).toBeVisible();
+      await expect(find(page).getByRole('button', { name: '网络不给力，点击重试' })).toBeVisible();
+      await expect(placeholder(page)).toHaveCount(0);
       await expect(headings(page)).toHaveCount(0);
 
       await pullToRefresh(page);

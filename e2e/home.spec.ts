@@ -165,13 +165,19 @@ test.describe('Home feed', () => {
     { name: 'an empty body', reply: { body: '' } },
   ];
   for (const { name, reply } of failures) {
-    test(`${name} keeps the placeholder, shows nothing and is logged`, async ({ page, api }) => {
+    test(`${name} gives way to the retry text, shows nothing else and is logged`, async ({
+      page,
+      api,
+    }) => {
       const logged: string[] = [];
       page.on('console', (m) => m.type() === 'error' && logged.push(m.text()));
       await routeApi(page, 'home/home.php', () => reply);
       await page.goto('/tabs/home');
       await expect.poll(() => logged.length).toBeGreaterThan(0);
-      await expect(placeholder(page)).toBeVisible();
+      await expect(
+        page.locator('app-home').getByRole('button', { name: '网络不给力，点击重试' }),
+      ).toBeVisible();
+      await expect(placeholder(page)).toHaveCount(0);
       await expect(cards(page)).toHaveCount(0);
       await expect(toasts(page)).toHaveCount(0);
       expect(api.to('home/home.php')).toEqual(['home/home.php?page=1']);

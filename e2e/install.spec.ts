@@ -92,7 +92,9 @@ test.describe('offline', () => {
     await page.goto('/tabs/home').catch(() => undefined);
     await expect(page.locator('ion-tab-bar')).toBeVisible();
     await expect(page.locator('ion-tab-button')).toHaveText(['首页', '发现', '关于']);
-    await expect(page.locator('app-home .loading-placeholder')).toBeVisible();
+    await expect(
+      page.locator('app-home').getByRole('button', { name: '网络不给力，点击重试' }),
+    ).toBeVisible();
     await expect(page.locator('app-home .card')).toHaveCount(0);
     await context.setOffline(false);
   });

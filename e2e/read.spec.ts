@@ -138,12 +138,12 @@ test.describe('opening a post', () => {
     expect(await stored(page, 'post_like')).toBe('["abc"]');
   });
 
-  test('a post request that fails in transport keeps the placeholder; back still works', async ({
+  test('a post request that fails in transport offers a retry; back still works', async ({
     page,
   }) => {
     await page.route('**/varrow-api/home/read.php*', (route) => route.abort('connectionreset'));
     await page.goto('/read/8');
-    await expect(screen(page).locator('.loading-placeholder')).toBeVisible();
+    await expect(screen(page).getByRole('button', { name: '网络不给力，点击重试' })).toBeVisible();
     await page.waitForTimeout(300);
     await expect(card(page)).toHaveCount(0);
     await expect(toasts(page)).toHaveCount(0);

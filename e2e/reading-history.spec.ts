@@ -97,7 +97,7 @@ test.describe('Reading history: the list', () => {
     });
   }
 
-  test('a request that fails keeps the placeholder and is not sent again', async ({
+  test('a request that fails offers a retry and is not sent again by itself', async ({
     page,
     api,
   }) => {
@@ -109,7 +109,7 @@ test.describe('Reading history: the list', () => {
     await page.goto('/reading-history/history');
     await expect.poll(() => userLists(api).length).toBe(1);
     await page.waitForTimeout(500);
-    await expect(screen(page).locator('.loading-placeholder')).toBeVisible();
+    await expect(screen(page).getByRole('button', { name: '网络不给力，点击重试' })).toBeVisible();
     await expect(screen(page).locator('ion-title')).toHaveText('最近浏览');
     await expect(toasts(page)).toHaveCount(0);
     expect(userLists(api)).toHaveLength(1);

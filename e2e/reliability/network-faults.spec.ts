@@ -179,7 +179,9 @@ const ACTIONS: Action[] = [
     },
     act: (page) => cards(page).first().click(),
     settled: async (page) => {
-      await expect(placeholder(readScreen(page))).toBeVisible();
+      await expect(
+        readScreen(page).getByRole('button', { name: '网络不给力，点击重试' }),
+      ).toBeVisible();
       await page.waitForTimeout(300);
       await expect(readScreen(page).locator('ion-card.post')).toHaveCount(0);
       await readScreen(page).locator('ion-back-button').click();
@@ -204,7 +206,9 @@ const ACTIONS: Action[] = [
     act: (page) => page.locator('app-about').getByText('最近浏览').click(),
     settled: async (page) => {
       await expect(historyScreen(page).locator('ion-title')).toHaveText('最近浏览');
-      await expect(placeholder(historyScreen(page))).toBeVisible();
+      await expect(
+        historyScreen(page).getByRole('button', { name: '网络不给力，点击重试' }),
+      ).toBeVisible();
       await historyScreen(page).locator('ion-back-button').click();
       await expect(page).toHaveURL(/\/tabs\/about$/);
     },
