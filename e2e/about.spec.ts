@@ -1,7 +1,7 @@
 import { Page } from '@playwright/test';
 
 import vectors from './fixtures/xss-vectors.json';
-import { expect, held, routeApi, stored, test, toasts } from './support';
+import { expect, held, retryText, routeApi, stored, test, toasts } from './support';
 
 const PROFILE = {
   user_cover: '/demo/profile/cover.svg',
@@ -132,7 +132,7 @@ test.describe('About: profile', () => {
     await page.goto('/tabs/about');
     await expect.poll(() => api.to('home/about.php').length).toBe(1);
     await page.waitForTimeout(500);
-    await expect(about(page).getByRole('button', { name: '网络不给力，点击重试' })).toBeVisible();
+    await expect(retryText(about(page))).toBeVisible();
     await expect(likeButton(page)).toHaveCount(0);
     expect(api.to('home/about.php')).toHaveLength(1);
   });

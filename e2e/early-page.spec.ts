@@ -1,6 +1,6 @@
 import { Locator, Page } from '@playwright/test';
 
-import { API, expect, held, posts, readScreen, routeApi, test } from './support';
+import { API, expect, held, posts, readScreen, retryText, routeApi, test } from './support';
 
 // The feed's first page drawn before the app boots, and Home taking it over. The app is held back
 // by holding its main script; the early script (polyfills-*.js) always runs.
@@ -282,9 +282,7 @@ test.describe('the early first page', () => {
     await expect(page.locator('app-home ion-title')).toHaveText('首页');
     // Home has had the failure once it has handed it to the error handler.
     await expect.poll(() => logged.length).toBeGreaterThan(0);
-    await expect(
-      page.locator('app-home').getByRole('button', { name: '网络不给力，点击重试' }),
-    ).toBeVisible();
+    await expect(retryText(page.locator('app-home'))).toBeVisible();
     await expect(homeCards(page)).toHaveCount(0);
     expect(api.to('home/home.php')).toEqual(['home/home.php?page=1']);
     expect(await watch()).toEqual({});

@@ -1,6 +1,16 @@
 import { Page } from '@playwright/test';
 
-import { expect, held, posts, pullToRefresh, routeApi, scrollDown, test, toasts } from './support';
+import {
+  expect,
+  held,
+  posts,
+  pullToRefresh,
+  retryText,
+  routeApi,
+  scrollDown,
+  test,
+  toasts,
+} from './support';
 
 const find = (page: Page) => page.locator('app-find');
 const sections = (page: Page) => find(page).locator('section');
@@ -197,7 +207,7 @@ test.describe('Find screen', () => {
       await routeApi(page, 'home/find.php', () => (++calls === 1 ? reply : null));
       await page.goto('/tabs/find');
       await expect.poll(() => api.to('home/find.php').length).toBe(1);
-      await expect(find(page).getByRole('button', { name: '网络不给力，点击重试' })).toBeVisible();
+      await expect(retryText(find(page))).toBeVisible();
       await expect(placeholder(page)).toHaveCount(0);
       await expect(headings(page)).toHaveCount(0);
 

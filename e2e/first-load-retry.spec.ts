@@ -1,12 +1,6 @@
 import { BrowserContext, Locator, Page } from '@playwright/test';
 
-import { expect, test, toasts } from './support';
-
-const RETRY = '网络不给力，点击重试';
-
-/** The screen on show of a kind (screens below it stay in the page, hidden). */
-const shown = (page: Page, selector: string): Locator =>
-  page.locator(`${selector}:not(.ion-page-hidden)`).last();
+import { consoleOf, expect, held, placeholder, retryText, shown, test, toasts } from './support';
 
 /**
  * Loads a screen's code once in another tab, so that with the network gone it comes from the
@@ -48,17 +42,16 @@ const SCREENS: Screen[] = [
     endpoint: 'home/home.php',
     // The first page is asked for while the page is read: hold it until the network is gone.
     open: async (page, context) => {
-      let release: () => void = () => undefined;
-      const gate = new Promise<void>((resolve) => (release = resolve));
+      const reply = held();
       await page.route('**/varrow-api/home/home.php*', async (route) => {
-        await gate;
+        await reply.gate;
         await route.continue().catch(() => undefined);
       });
       await page.goto('/tabs/home');
       await expect(page.locator('app-home ion-title')).toHaveText('首页');
       await context.setOffline(true);
-      release();
-      await expect(page.getByRole('button', { name: RETRY })).toBeVisible();
+      reply.release();
+      await expect(retryText(page)).toBeVisible();
       await page.unrouteAll({ behavior: 'ignoreErrors' });
     },
     content: 'app-home .card',
@@ -124,18 +117,17 @@ test.describe('a first load without a network', () => {
       context,
       api,
     }) => {
-      const logged: string[] = [];
-      page.on('console', (m) => m.type() === 'error' && logged.push(m.text()));
+      const log = consoleOf(page);
       await screen.open(page, context);
 
       const host = shown(page, screen.host);
-      const retry = host.getByRole('button', { name: RETRY });
+      const retry = retryText(host);
       await expect(retry).toBeVisible();
-      await expect(host.locator('.loading-placeholder')).toHaveCount(0);
+      await expect(placeholder(host)).toHaveCount(0);
       await expect(page.locator(screen.content)).toHaveCount(0);
       await expect(toasts(page)).toHaveCount(0);
       // Handed to the error handler, which logs it.
-      await expect.poll(() => logged.some((e) => e.startsWith('ERROR'))).toBe(true);
+      await expect.poll(() => log.errors.some((e) => e.startsWith('ERROR'))).toBe(true);
       const failed = api.to(screen.endpoint);
       expect(failed).toHaveLength(1);
 
@@ -146,7 +138,7 @@ test.describe('a first load without a network', () => {
       await retry.click();
       await expect(shown(page, screen.content)).toBeVisible();
       await expect(retry).toHaveCount(0);
-      await expect(host.locator('.loading-placeholder')).toHaveCount(0);
+      await expect(placeholder(host)).toHaveCount(0);
       expect(api.to(screen.endpoint)).toEqual([failed[0], failed[0]]);
       await expect(toasts(page)).toHaveCount(0);
     });
@@ -159,7 +151,7 @@ test.describe('a first load without a network', () => {
   }) => {
     await SCREENS.find((s) => s.name === 'About')!.open(page, context);
     await context.setOffline(false);
-    await page.getByRole('button', { name: RETRY }).click();
+    await retryText(page).click();
     await expect(page.locator('app-about .user-name')).toBeVisible();
     await tab('home')(page).click();
     await tab('about')(page).click();
@@ -169,7 +161,7 @@ test.describe('a first load without a network', () => {
 
   test('a retry that fails again offers the retry again', async ({ page, context, api }) => {
     await SCREENS.find((s) => s.name === 'Read')!.open(page, context);
-    const retry = shown(page, 'app-read').getByRole('button', { name: RETRY });
+    const retry = retryText(shown(page, 'app-read'));
     await expect(retry).toBeVisible();
     await retry.click();
     await expect.poll(() => api.to('home/read.php')).toHaveLength(2);

@@ -5,6 +5,7 @@ import {
   held,
   posts,
   pullToRefresh,
+  retryText,
   routeApi,
   scrollDown,
   scrollUntilCards,
@@ -174,9 +175,7 @@ test.describe('Home feed', () => {
       await routeApi(page, 'home/home.php', () => reply);
       await page.goto('/tabs/home');
       await expect.poll(() => logged.length).toBeGreaterThan(0);
-      await expect(
-        page.locator('app-home').getByRole('button', { name: '网络不给力，点击重试' }),
-      ).toBeVisible();
+      await expect(retryText(page.locator('app-home'))).toBeVisible();
       await expect(placeholder(page)).toHaveCount(0);
       await expect(cards(page)).toHaveCount(0);
       await expect(toasts(page)).toHaveCount(0);

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 
-import { expect, test } from './support';
+import { expect, retryText, test } from './support';
 
 test.describe('installable web app', () => {
   test('the manifest is served with every field a phone needs, and its icons load', async ({
@@ -92,9 +92,7 @@ test.describe('offline', () => {
     await page.goto('/tabs/home').catch(() => undefined);
     await expect(page.locator('ion-tab-bar')).toBeVisible();
     await expect(page.locator('ion-tab-button')).toHaveText(['首页', '发现', '关于']);
-    await expect(
-      page.locator('app-home').getByRole('button', { name: '网络不给力，点击重试' }),
-    ).toBeVisible();
+    await expect(retryText(page.locator('app-home'))).toBeVisible();
     await expect(page.locator('app-home .card')).toHaveCount(0);
     await context.setOffline(false);
   });

@@ -1,7 +1,7 @@
 import { Locator, Page } from '@playwright/test';
 
 import vectors from './fixtures/xss-vectors.json';
-import { ApiLog, expect, held, routeApi, stored, test, toasts } from './support';
+import { ApiLog, expect, held, retryText, routeApi, stored, test, toasts } from './support';
 
 // The demo blog: post 45 has no cover, 46 has a 1000×750 one, 43 has a title too long for a line,
 // 44 carries a script. Counters live in one server for all tests, so tests compare against
@@ -143,7 +143,7 @@ test.describe('opening a post', () => {
   }) => {
     await page.route('**/varrow-api/home/read.php*', (route) => route.abort('connectionreset'));
     await page.goto('/read/8');
-    await expect(screen(page).getByRole('button', { name: '网络不给力，点击重试' })).toBeVisible();
+    await expect(retryText(screen(page))).toBeVisible();
     await page.waitForTimeout(300);
     await expect(card(page)).toHaveCount(0);
     await expect(toasts(page)).toHaveCount(0);

@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
 
-import { expect, posts, routeApi, test, toasts } from './support';
+import { expect, posts, retryText, routeApi, test, toasts } from './support';
 
 const screen = (page: Page) => page.locator('app-reading-history');
 const rowTitles = (page: Page) => screen(page).locator('app-list-post .row-title');
@@ -109,7 +109,7 @@ test.describe('Reading history: the list', () => {
     await page.goto('/reading-history/history');
     await expect.poll(() => userLists(api).length).toBe(1);
     await page.waitForTimeout(500);
-    await expect(screen(page).getByRole('button', { name: '网络不给力，点击重试' })).toBeVisible();
+    await expect(retryText(screen(page))).toBeVisible();
     await expect(screen(page).locator('ion-title')).toHaveText('最近浏览');
     await expect(toasts(page)).toHaveCount(0);
     expect(userLists(api)).toHaveLength(1);

@@ -12,6 +12,7 @@ import {
   pullOnce,
   readCell,
   readScreen,
+  retryText,
   routeApi,
   scrollDown,
   scrollUntilCards,
@@ -179,9 +180,7 @@ const ACTIONS: Action[] = [
     },
     act: (page) => cards(page).first().click(),
     settled: async (page) => {
-      await expect(
-        readScreen(page).getByRole('button', { name: '网络不给力，点击重试' }),
-      ).toBeVisible();
+      await expect(retryText(readScreen(page))).toBeVisible();
       await page.waitForTimeout(300);
       await expect(readScreen(page).locator('ion-card.post')).toHaveCount(0);
       await readScreen(page).locator('ion-back-button').click();
@@ -206,9 +205,7 @@ const ACTIONS: Action[] = [
     act: (page) => page.locator('app-about').getByText('最近浏览').click(),
     settled: async (page) => {
       await expect(historyScreen(page).locator('ion-title')).toHaveText('最近浏览');
-      await expect(
-        historyScreen(page).getByRole('button', { name: '网络不给力，点击重试' }),
-      ).toBeVisible();
+      await expect(retryText(historyScreen(page))).toBeVisible();
       await historyScreen(page).locator('ion-back-button').click();
       await expect(page).toHaveURL(/\/tabs\/about$/);
     },

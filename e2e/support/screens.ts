@@ -8,6 +8,9 @@ export const shown = (page: Page, selector: string): Locator =>
 
 export const readScreen = (page: Page) => shown(page, 'app-read');
 export const placeholder = (host: Locator) => host.locator('.loading-placeholder');
+/** What stands in place of the loading picture once a screen's first load has failed. */
+export const retryText = (host: Locator | Page) =>
+  host.getByRole('button', { name: '网络不给力，点击重试' });
 
 /** A counter cell of the Read screen by its name ("点赞", "收藏", …). */
 export const readCell = (page: Page, what: string) =>
