@@ -150,6 +150,7 @@ test.describe('a first load without a network', () => {
     api,
   }) => {
     await SCREENS.find((s) => s.name === 'About')!.open(page, context);
+    await expect(retryText(page)).toBeVisible();
     await context.setOffline(false);
     await retryText(page).click();
     await expect(page.locator('app-about .user-name')).toBeVisible();
