@@ -6,6 +6,8 @@ export interface NativeCall {
   method: string;
   options: unknown;
   at: number;
+  /** What was on screen: the early page's cards, and the app's screens by tag. */
+  shown: { earlyCards: number; screens: string[] };
 }
 
 export interface PhoneOptions {
@@ -45,6 +47,22 @@ export async function fakePhone(page: Page, options: PhoneOptions = {}): Promise
         App: { exitApp: () => undefined, minimizeApp: () => undefined },
       };
       let nextCallback = 0;
+      const record = (plugin: string, method: string, opts: unknown) =>
+        calls.push({
+          plugin,
+          method,
+          options: opts,
+          at: performance.now(),
+          shown: {
+            earlyCards: document.querySelectorAll('.early-page .card').length,
+            screens: Array.from(
+              document.querySelectorAll(
+                'app-home, app-find, app-about, app-read, app-search, app-reading-history',
+              ),
+              (el) => el.tagName.toLowerCase(),
+            ),
+          },
+        });
       const w = window as unknown as Record<string, unknown>;
       w['__nativeCalls'] = calls;
       // The phone pressing its back button, as Capacitor's App plugin reports it.
@@ -53,7 +71,10 @@ export async function fakePhone(page: Page, options: PhoneOptions = {}): Promise
         document.dispatchEvent(new Event('backbutton'));
       };
       w['androidBridge'] = { postMessage: () => undefined };
+      // As Capacitor's native bridge script defines it, before any page script runs.
       w['Capacitor'] = {
+        isNativePlatform: () => true,
+        getPlatform: () => 'android',
         PluginHeaders: Object.entries(plugins).map(([name, methods]) => ({
           name,
           methods: [
@@ -64,7 +85,7 @@ export async function fakePhone(page: Page, options: PhoneOptions = {}): Promise
           ],
         })),
         nativePromise(plugin: string, method: string, opts: Record<string, string> = {}) {
-          calls.push({ plugin, method, options: opts, at: performance.now() });
+          record(plugin, method, opts);
           try {
             return Promise.resolve(plugins[plugin]?.[method]?.(opts));
           } catch (err) {
@@ -77,7 +98,7 @@ export async function fakePhone(page: Page, options: PhoneOptions = {}): Promise
           opts: Record<string, string>,
           callback: (data: unknown) => void,
         ) {
-          calls.push({ plugin, method, options: opts, at: performance.now() });
+          record(plugin, method, opts);
           if (method === 'addListener') (listeners[opts['eventName']] ??= []).push(callback);
           return String(++nextCallback);
         },

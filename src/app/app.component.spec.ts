@@ -1,11 +1,12 @@
 import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
 import { Platform } from '@ionic/angular/platform';
 
 import { AppComponent } from './app.component';
 import { PhoneBridge } from './phone-bridge';
 
 describe('AppComponent start-up', () => {
-  it('registers the ready-time work without waiting, and runs it in order once ready', async () => {
+  it('sets up the status bar once ready, and hides the splash with the first screen drawn', async () => {
     const calls: string[] = [];
     let ready!: () => void;
     const readySignal = new Promise<void>((resolve) => (ready = resolve));
@@ -17,6 +18,7 @@ describe('AppComponent start-up', () => {
     };
     TestBed.configureTestingModule({
       providers: [
+        provideRouter([]),
         { provide: Platform, useValue: { ready: () => readySignal } },
         { provide: PhoneBridge, useValue: bridge },
       ],
@@ -30,6 +32,12 @@ describe('AppComponent start-up', () => {
     ready();
     await readySignal;
     await Promise.resolve();
-    expect(calls).toEqual(['hideSplash', 'overlay:false', 'style:default', 'background:white']);
+    expect(calls).toEqual(['overlay:false', 'style:default', 'background:white']);
+
+    await TestBed.inject(Router).navigateByUrl('/');
+    await vi.waitFor(() => expect(calls).toContain('hideSplash'));
+    await TestBed.inject(Router).navigateByUrl('/');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(calls.filter((c) => c === 'hideSplash')).toEqual(['hideSplash']);
   });
 });

@@ -1,5 +1,5 @@
 import { Component, inject } from '@angular/core';
-import { Router } from '@angular/router';
+import { NavigationCancel, NavigationEnd, NavigationError, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
@@ -14,17 +14,30 @@ import { PhoneBridge } from './phone-bridge';
 export class AppComponent {
   private readonly platform = inject(Platform);
   private readonly bridge = inject(PhoneBridge);
+  private readonly router = inject(Router);
 
   constructor() {
     this.initializeApp();
-    const router = inject(Router);
-    setTimeout(() => router.initialNavigation());
+    setTimeout(() => this.router.initialNavigation());
   }
 
   /** Registers the ready-time work and returns at once; the first screen never waits for it. */
   initializeApp(): void {
+    // The splash goes with the first screen's first paint, not before it is drawn.
+    const firstScreen = new Promise<void>((shown) => {
+      const sub = this.router.events.subscribe((e) => {
+        if (
+          e instanceof NavigationEnd ||
+          e instanceof NavigationCancel ||
+          e instanceof NavigationError
+        ) {
+          sub.unsubscribe();
+          requestAnimationFrame(() => setTimeout(shown));
+        }
+      });
+    });
+    void Promise.all([this.platform.ready(), firstScreen]).then(() => this.bridge.hideSplash());
     void this.platform.ready().then(() => {
-      this.bridge.hideSplash();
       this.bridge.setStatusBarOverlay(false);
       this.bridge.setStatusBarDefaultStyle();
       this.bridge.setStatusBarBackground('white');

@@ -1,6 +1,8 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 
+import { hideSplash } from './splash';
+
 /** The few calls the app makes to the phone; on the web they do nothing. */
 export abstract class PhoneBridge {
   abstract hideSplash(): void;
@@ -13,11 +15,11 @@ export abstract class PhoneBridge {
 export class CapacitorBridge extends PhoneBridge {
   // The plugins have no web implementation, so they are loaded and called on a phone only.
   private readonly native = Capacitor.isNativePlatform();
-  private readonly splash = this.native ? import('@capacitor/splash-screen') : null;
   private readonly statusBar = this.native ? import('@capacitor/status-bar') : null;
 
+  // Once for the app's life, shared with the early page, which may have hidden it already.
   hideSplash(): void {
-    void this.splash?.then(({ SplashScreen }) => SplashScreen.hide());
+    hideSplash();
   }
 
   setStatusBarOverlay(overlay: boolean): void {

@@ -1,8 +1,8 @@
 // The feed's first page, asked for by index.html while the app's code is still on its way and
 // drawn as soon as it comes, so the reader sees posts before the framework has booted. Home then
 // takes over the same reply (one request, never two) and draws the same cards in the same place.
-// This file runs before the app (a bundle of its own): it may use the DOM and the wire helpers
-// only.
+// This file runs before the app (a bundle of its own): it may use the DOM, the wire helpers and
+// the splash's hiding only.
 import {
   PAGE_SIZE,
   PostItem,
@@ -12,6 +12,7 @@ import {
   isSuccess,
   postsOf,
 } from '../blog-api';
+import { hideSplash } from '../splash';
 import { FeedCard, buildCard, feedCardOf } from './feed-card';
 
 /** The reply as the early request saw it; Home parses it the way its HTTP client would. */
@@ -117,7 +118,7 @@ function earlyPageDrawn(maxWait: number): Promise<void> {
   if (!early) return Promise.resolve();
   const timeUp = new Promise<void>((done) => setTimeout(done, maxWait));
   return Promise.race([early.settled, timeUp])
-    .then(() => (early.overlay ? onScreen(early.overlay) : undefined))
+    .then(() => (early.overlay ? onScreen(early.overlay).then(hideSplash) : undefined))
     .catch(() => undefined);
 }
 
