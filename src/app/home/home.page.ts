@@ -36,15 +36,13 @@ import { PullRefresherComponent } from '../shared/pull-refresher.component';
 import { RichTextPipe } from '../shared/rich-text';
 import { VarrowService } from '../varrow.service';
 import { claimEarlyPage, handOverEarlyPage } from './early-page-handover';
-import { FeedCard, feedCardOf } from './feed-card';
+import { feedCardOf } from './feed-card';
+import { PacedDrawing, groupsOf } from './paced-drawing';
 
 type ControlEvent = RefresherCustomEvent | InfiniteScrollCustomEvent;
 
-// A group is laid out and skipped whole: small enough that one coming into view during a fling
-// is drawn within a frame, few enough that laying out the feed stays cheap.
-const CARDS_PER_GROUP = 5;
-// Cards added per frame; three fill the first screen.
-const CARDS_PER_FRAME = 3;
+/** Home's parts as they join the page (see the constructor). */
+type Stage = 'header' | 'feed' | 'load-more';
 
 @Component({
   selector: 'app-home',
@@ -83,20 +81,20 @@ export class HomePage {
   // area with the feed and the pull control (a reader may pull as soon as the cards show), then
   // the load-more trigger. Each of the kit's elements renders in the task that creates it, so no
   // one task builds the whole first screen.
-  protected readonly stage = signal(0);
+  private readonly stage = signal<Stage>('header');
+  protected readonly feedOnPage = computed(() => this.stage() !== 'header');
+  protected readonly loadMoreOnPage = computed(() => this.stage() === 'load-more');
 
-  // How many cards are in the page for now (see drawInSteps).
-  private readonly drawnCap = signal(Number.POSITIVE_INFINITY);
-  private stepping = false;
+  // New cards join a few a frame, once the feed is on the page.
+  private readonly drawing = new PacedDrawing(
+    () => this.listData().length,
+    () => this.feedOnPage(),
+  );
 
-  /** The cards in groups of one page each, the unit the feed lays out and skips. */
-  protected readonly cardGroups = computed(() => {
-    const list = this.listData().slice(0, this.drawnCap()).map(feedCardOf);
-    const groups: FeedCard[][] = [];
-    for (let i = 0; i < list.length; i += CARDS_PER_GROUP)
-      groups.push(list.slice(i, i + CARDS_PER_GROUP));
-    return groups;
-  });
+  /** The cards drawn for now, in the groups the feed lays out and skips. */
+  protected readonly cardGroups = computed(() =>
+    groupsOf(this.listData().slice(0, this.drawing.cap()).map(feedCardOf)),
+  );
 
   // Bumped whenever the list is replaced whole; a page asked for before that is stale.
   private feedGeneration = 0;
@@ -107,8 +105,8 @@ export class HomePage {
   constructor() {
     this.get_data('init', 1);
     setTimeout(() => {
-      this.stage.set(1);
-      setTimeout(() => this.stage.set(2));
+      this.stage.set('feed');
+      setTimeout(() => this.stage.set('load-more'));
     });
   }
 
@@ -151,12 +149,12 @@ export class HomePage {
         if (isSuccess(reply)) {
           const posts = postsOf<PostItem>(reply.data);
           if (type === 'more') {
-            this.drawInSteps(Math.min(this.listData().length, this.drawnCap()), false);
+            this.drawing.drawFrom(Math.min(this.listData().length, this.drawing.cap()), false);
             this.listData.update((list) => list.concat(posts));
             this.page.set(page);
             if (posts.length < PAGE_SIZE) this.ifMore.set(0);
           } else {
-            if (type === 'init') this.drawInSteps(0, true);
+            if (type === 'init') this.drawing.drawFrom(0, true);
             this.replaceList(posts);
             if (type === 'pull') {
               this.page.set(1);
@@ -183,7 +181,7 @@ export class HomePage {
   private handOverAfterRender(): void {
     const ref = afterEveryRender(
       () => {
-        if (this.loading() || this.stage() < 1) return;
+        if (this.loading() || !this.feedOnPage()) return;
         ref.destroy();
         const tapped = handOverEarlyPage(this.host?.nativeElement.querySelector('.feed') ?? null);
         const id = tapped === null ? null : postIdOf(this.listData()[tapped]);
@@ -193,40 +191,9 @@ export class HomePage {
     );
   }
 
-  // New cards join the page a few a frame, from `drawn` on: no single task builds a whole page
-  // of them, at start or while the reader scrolls. The step grows while frames keep their pace (a
-  // huge page is not drawn at a trickle) and shrinks when they do not; at start, the first page's
-  // worth comes three a frame regardless, as the rest of the first screen is being built then.
-  private drawInSteps(drawn: number, start: boolean): void {
-    if (typeof requestAnimationFrame !== 'function') return;
-    this.drawnCap.set(drawn + CARDS_PER_FRAME);
-    if (this.stepping) return;
-    this.stepping = true;
-    let size = CARDS_PER_FRAME;
-    let steady = start ? PAGE_SIZE - CARDS_PER_FRAME : 0;
-    let last = performance.now();
-    const step = (now: number) => {
-      // Cards join only once the feed itself is on the page.
-      if (this.stage() < 1) {
-        last = now;
-        requestAnimationFrame(step);
-        return;
-      }
-      if (steady > 0) steady -= CARDS_PER_FRAME;
-      else size = now - last <= 20 ? Math.min(size * 2, 48) : Math.max(CARDS_PER_FRAME, size >> 1);
-      last = now;
-      const next = this.drawnCap() + size;
-      const done = next >= this.listData().length;
-      this.drawnCap.set(done ? Number.POSITIVE_INFINITY : next);
-      if (done) this.stepping = false;
-      else requestAnimationFrame(step);
-    };
-    requestAnimationFrame(step);
-  }
-
   private replaceList(posts: PostItem[]): void {
     // A refreshed page reuses the cards in place, at once.
-    if (this.listData().length > 0) this.drawnCap.set(Number.POSITIVE_INFINITY);
+    if (this.listData().length > 0) this.drawing.drawAll();
     this.feedGeneration++;
     this.listData.set(posts);
   }

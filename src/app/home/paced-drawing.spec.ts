@@ -1,0 +1,105 @@
+import { CARDS_PER_FRAME, PacedDrawing, groupsOf } from './paced-drawing';
+
+/** A frame clock the test runs by hand: each frame comes `ms` after the last. */
+function clock() {
+  let time = 0;
+  let pending: ((now: number) => void)[] = [];
+  return {
+    frame: (step: (now: number) => void) => pending.push(step),
+    now: () => time,
+    /** Runs one frame, `ms` after the last; returns whether one was asked for. */
+    tick(ms = 16): boolean {
+      time += ms;
+      const due = pending;
+      pending = [];
+      due.forEach((step) => step(time));
+      return due.length > 0;
+    },
+  };
+}
+
+function setUp(total: number, mayDraw = () => true) {
+  const c = clock();
+  const list = { total };
+  const drawing = new PacedDrawing(() => list.total, mayDraw, c.frame, c.now);
+  /** The cap after each frame, until no frame is asked for. */
+  const run = (ms = 16, limit = 50) => {
+    const caps: number[] = [];
+    while (limit-- > 0 && c.tick(ms)) caps.push(drawing.cap());
+    return caps;
+  };
+  return { c, list, drawing, run };
+}
+
+describe('drawing a feed a few cards a frame', () => {
+  it("at start brings the first page's worth at the slowest step, then speeds up", () => {
+    const { drawing, run } = setUp(100);
+    drawing.drawFrom(0, true);
+    expect(drawing.cap()).toBe(CARDS_PER_FRAME);
+    expect(run()).toEqual([6, 9, 12, 18, 30, 54, Infinity]);
+  });
+
+  it('grows the step while frames keep their pace, up to a limit, and shrinks it when they do not', () => {
+    const fast = setUp(300);
+    fast.drawing.drawFrom(0, false);
+    expect(fast.run(16)).toEqual([9, 21, 45, 93, 141, 189, 237, 285, Infinity]);
+
+    const slow = setUp(30);
+    slow.drawing.drawFrom(0, false);
+    expect(slow.run(40)).toEqual([6, 9, 12, 15, 18, 21, 24, 27, Infinity]);
+  });
+
+  it('waits, frame after frame, until the feed is on the page', () => {
+    let onPage = false;
+    const { c, drawing, run } = setUp(10, () => onPage);
+    drawing.drawFrom(0, true);
+    for (let i = 0; i < 5; i++) expect(c.tick(100)).toBe(true);
+    expect(drawing.cap()).toBe(3);
+    onPage = true;
+    // The frames spent waiting do not count as slow ones.
+    expect(run()).toEqual([6, 9, Infinity]);
+  });
+
+  it('a page arriving while steps are under way continues from where the drawing stands', () => {
+    const { list, drawing, c, run } = setUp(10);
+    drawing.drawFrom(0, true);
+    c.tick();
+    list.total = 20;
+    drawing.drawFrom(6, false);
+    expect(drawing.cap()).toBe(9);
+    expect(run()).toEqual([12, 15, Infinity]);
+    // Done: a later page starts a drawing of its own.
+    list.total = 30;
+    drawing.drawFrom(20, false);
+    expect(run()).toEqual([29, Infinity]);
+  });
+
+  it('draws all at once when asked, and without a frame clock', () => {
+    const { drawing } = setUp(10);
+    drawing.drawFrom(0, true);
+    drawing.drawAll();
+    expect(drawing.cap()).toBe(Infinity);
+
+    const noFrames = new PacedDrawing(
+      () => 10,
+      () => true,
+      null,
+    );
+    noFrames.drawFrom(0, true);
+    expect(noFrames.cap()).toBe(Infinity);
+  });
+});
+
+describe('groups of cards', () => {
+  it.each([
+    [0, []],
+    [4, [4]],
+    [5, [5]],
+    [12, [5, 5, 2]],
+  ])('%i cards make groups of %j', (n, sizes) => {
+    const list = Array.from({ length: n }, (_, i) => i);
+    const groups = groupsOf(list);
+    expect(groups.map((g) => g.length)).toEqual(sizes);
+    expect(groups.flat()).toEqual(list);
+  });
+});
