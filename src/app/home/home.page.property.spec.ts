@@ -143,5 +143,6 @@ describe('HomePage under any order of actions and replies', () => {
       }),
       { numRuns: 300, examples: [[LATE_FIRST_LOAD]] },
     );
-  });
+    // 300 runs take about a second alone and over five on a machine whose every core is busy.
+  }, 60_000);
 });
