@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { Component, ElementRef, inject } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
@@ -14,8 +14,21 @@ import { at, disc, planet } from 'ionicons/icons';
   imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel],
 })
 export class TabsPage {
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+
   constructor() {
     // The tab icons take the filled (Material) form; every other icon the outline (iOS) form.
     addIcons({ disc, planet, at });
+  }
+
+  /** A tap on the tab already shown brings its screen back to the top, as phones' tab bars do. */
+  protected scroll_to_top(event: Event): void {
+    const { tab, selected } = (event as CustomEvent<{ tab?: string; selected?: boolean }>).detail;
+    if (!selected || !tab) return;
+    // Each tab's screen is the component named after it: app-home, app-find, app-about.
+    const content = this.host.nativeElement.querySelector<HTMLIonContentElement>(
+      `app-${tab} ion-content`,
+    );
+    void content?.scrollToTop(300);
   }
 }
