@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// npm run bench [-- --no-build] [--only lighthouse,first-card,feed,fling-tap,reading,bytes,search] [--runs N] [--detail] [--markdown]
+// npm run bench [-- --no-build] [--only lighthouse,first-card,feed,fling-tap,reading,bytes,search,long-words] [--runs N] [--detail] [--markdown]
 //                 [--out DIR]  (measure another build, made with --stats-json, without building)
 // Builds once, serves the build with the demo blog at 150 ms API latency, measures in Chromium,
 // prints one table and writes bench/results.json.
@@ -18,13 +18,23 @@ import { PAGES, feedGrowth } from './measures/feed-growth.mjs';
 import { firstCard } from './measures/first-card.mjs';
 import { flingTap } from './measures/fling-tap.mjs';
 import { lighthouseAudit } from './measures/lighthouse.mjs';
+import { LETTERS, longWords } from './measures/long-words.mjs';
 import { READ_CARDS, readingSession } from './measures/reading.mjs';
 import { WORD, searchTyping } from './measures/search.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const project = join(here, '..');
 const LATENCY = 150;
-const MEASURES = ['lighthouse', 'first-card', 'feed', 'fling-tap', 'reading', 'bytes', 'search'];
+const MEASURES = [
+  'lighthouse',
+  'first-card',
+  'feed',
+  'fling-tap',
+  'reading',
+  'bytes',
+  'search',
+  'long-words',
+];
 
 const { values } = parseArgs({
   options: {
@@ -140,6 +150,10 @@ try {
   if (only.has('search')) {
     step('Search: one word typed quickly');
     results.search = await searchTyping({ browser, origin: server.origin, runs: runs(3) });
+  }
+  if (only.has('long-words')) {
+    step(`Long words: ${LETTERS} letters without a space in each rich-text place`);
+    results.longWords = await longWords({ browser, origin: server.origin, runs: runs(5) });
   }
   step('Done');
 } finally {
@@ -287,6 +301,19 @@ if (se) {
       se.delay != null && se.delay >= 300 && se.delay <= 400,
     ),
   );
+}
+const lw = results.longWords;
+if (lw) {
+  for (const place of lw) {
+    rows.push(
+      row(
+        `Layout of ${LETTERS} letters without a space, ${place.name} (full CPU)`,
+        `${ms(place.layout)} (the same text with spaces ${ms(place.plain)})${place.inside ? '' : ', outside its box'}`,
+        '≤ 100 ms, in its box',
+        place.layout != null && place.layout <= 100 && place.inside,
+      ),
+    );
+  }
 }
 
 const machineLine = `${info.nproc} CPUs (${info.cpu}), ${info.memory} memory, ${info.chromium}, Node ${info.node}; commit ${info.commit}${info.dirty ? ' + uncommitted changes in src/' : ''}`;
