@@ -65,9 +65,16 @@ export async function fakePhone(page: Page, options: PhoneOptions = {}): Promise
         });
       const w = window as unknown as Record<string, unknown>;
       w['__nativeCalls'] = calls;
-      // The phone pressing its back button, as Capacitor's App plugin reports it.
-      w['__pressBack'] = (canGoBack: boolean) => {
-        for (const listener of listeners['backButton'] ?? []) listener({ canGoBack });
+      // The phone's back button, as Capacitor's App plugin takes it: to the page's listeners and
+      // its backbutton event when it has a listener, else a step back in the web view's history.
+      w['__pressBack'] = () => {
+        const canGoBack = history.length > 1;
+        const heard = listeners['backButton'] ?? [];
+        if (heard.length === 0) {
+          if (canGoBack) history.back();
+          return;
+        }
+        for (const listener of heard) listener({ canGoBack });
         document.dispatchEvent(new Event('backbutton'));
       };
       w['androidBridge'] = { postMessage: () => undefined };
@@ -122,8 +129,5 @@ export const preferences = (page: Page): Promise<Record<string, string>> =>
     return out;
   }, PREFERENCES_PREFIX);
 
-export const pressBack = (page: Page, canGoBack: boolean): Promise<void> =>
-  page.evaluate(
-    (can) => (window as unknown as { __pressBack(c: boolean): void }).__pressBack(can),
-    canGoBack,
-  );
+export const pressBack = (page: Page): Promise<void> =>
+  page.evaluate(() => (window as unknown as { __pressBack(): void }).__pressBack());

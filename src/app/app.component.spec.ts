@@ -15,11 +15,19 @@ describe('AppComponent start-up', () => {
       setStatusBarOverlay: (overlay) => calls.push(`overlay:${overlay}`),
       setStatusBarDefaultStyle: () => calls.push('style:default'),
       setStatusBarBackground: (color) => calls.push(`background:${color}`),
+      takeBackButton: () => undefined,
+      exitApp: () => calls.push('exitApp'),
     };
     TestBed.configureTestingModule({
       providers: [
         provideRouter([]),
-        { provide: Platform, useValue: { ready: () => readySignal } },
+        {
+          provide: Platform,
+          useValue: {
+            ready: () => readySignal,
+            backButton: { subscribeWithPriority: () => undefined },
+          },
+        },
         { provide: PhoneBridge, useValue: bridge },
       ],
     });

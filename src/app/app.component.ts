@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, viewChild } from '@angular/core';
 import { NavigationCancel, NavigationEnd, NavigationError, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
@@ -15,10 +15,23 @@ export class AppComponent {
   private readonly platform = inject(Platform);
   private readonly bridge = inject(PhoneBridge);
   private readonly router = inject(Router);
+  private readonly outlet = viewChild(IonRouterOutlet);
 
   constructor() {
     this.initializeApp();
+    this.leaveFromTabRoot();
     setTimeout(() => this.router.initialNavigation());
+  }
+
+  /**
+   * Android's back button: the kit goes back from a pushed screen (its own handler, priority 0);
+   * at a tab's root, where the root outlet has nothing to go back to, it leaves the app.
+   */
+  leaveFromTabRoot(): void {
+    this.platform.backButton.subscribeWithPriority(-1, () => {
+      if (!this.outlet()?.canGoBack()) this.bridge.exitApp();
+    });
+    this.bridge.takeBackButton();
   }
 
   /** Registers the ready-time work and returns at once; the first screen never waits for it. */
