@@ -1,5 +1,7 @@
 import { Page } from '@playwright/test';
 
+import { expect } from './fixture';
+
 /** A call the app made to the fake phone, with the page's clock at that moment. */
 export interface NativeCall {
   plugin: string;
@@ -67,15 +69,21 @@ export async function fakePhone(page: Page, options: PhoneOptions = {}): Promise
       w['__nativeCalls'] = calls;
       // The phone's back button, as Capacitor's App plugin takes it: to the page's listeners and
       // its backbutton event when it has a listener, else a step back in the web view's history.
+      // Says whether the kit took it: it starts listening a moment after the app has drawn.
       w['__pressBack'] = () => {
         const canGoBack = history.length > 1;
         const heard = listeners['backButton'] ?? [];
         if (heard.length === 0) {
           if (canGoBack) history.back();
-          return;
+          return false;
         }
+        let taken = false;
+        const take = () => (taken = true);
+        document.addEventListener('ionBackButton', take);
         for (const listener of heard) listener({ canGoBack });
         document.dispatchEvent(new Event('backbutton'));
+        document.removeEventListener('ionBackButton', take);
+        return taken;
       };
       w['androidBridge'] = { postMessage: () => undefined };
       // As Capacitor's native bridge script defines it, before any page script runs.
@@ -129,5 +137,20 @@ export const preferences = (page: Page): Promise<Record<string, string>> =>
     return out;
   }, PREFERENCES_PREFIX);
 
-export const pressBack = (page: Page): Promise<void> =>
-  page.evaluate(() => (window as unknown as { __pressBack(): void }).__pressBack());
+/** Presses the back button, again until the kit takes it, as a reader whose press did nothing. */
+export async function pressBack(page: Page): Promise<void> {
+  // Before the app listens, Capacitor would step the web view's history instead.
+  await expect
+    .poll(async () =>
+      (await nativeCalls(page)).some((c) => c.plugin === 'App' && c.method === 'addListener'),
+    )
+    .toBe(true);
+  await expect
+    .poll(
+      () => page.evaluate(() => (window as unknown as { __pressBack(): boolean }).__pressBack()),
+      {
+        intervals: [100],
+      },
+    )
+    .toBe(true);
+}
