@@ -70,16 +70,6 @@ async function readOnce(browser, origin, bodies, detail) {
       );
     let screens = 0;
     for (; !(await passed()); screens++) {
-      console.error(
-        screens,
-        await page.evaluate(
-          async (sel) => [
-            document.querySelectorAll(sel).length,
-            (await document.querySelector('app-home ion-content').getScrollElement()).scrollTop,
-          ],
-          CARD,
-        ),
-      );
       if (screens > 400) throw new Error('the reader never got past the hundredth card');
       await page.evaluate(() => (window.__frames.scrolling = true));
       // About four fifths of a screen in a third of a second, as a thumb moves the text up.
