@@ -1,0 +1,353 @@
+// The reader's main paths in WebKit, the engine of every iPhone, at a phone's size (375 × 667,
+// device scale 2), against the built app and the demo blog.
+//
+// What WebKitGTK's WebDriver cannot do, and so is left to the Chromium suite:
+// - touch: a "touch" pointer arrives as a mouse, and the kit's refresher waits for a finger, so
+//   pull-to-refresh is not tried here; taps are mouse clicks;
+// - the wheel: the driver's wheel moves the page once, without a wheel event, then never again,
+//   so the tests scroll through the content's own scroll calls (its scroll events are real);
+// - a slowed CPU: WebKit has no throttle; `npm run bench` compares its first card with a
+//   reference page's instead;
+// - request interception: every reply is the demo blog's own; the server logs the requests.
+import { makePosts, PROFILE } from '../server/fixture.mjs';
+import { expect, test } from './support';
+
+const POSTS = makePosts(); // newest first, as the service lists them
+const titleOf = (id: number) => POSTS.find((p) => p.id === id)!.title;
+
+/** The kit's scrolling content, as far as these tests use it. */
+type IonContent = HTMLElement & {
+  getScrollElement(): Promise<HTMLElement>;
+  scrollToPoint(x: number, y: number, duration?: number): Promise<void>;
+  scrollToBottom(duration?: number): Promise<void>;
+};
+
+const texts = (css: string) =>
+  [...document.querySelectorAll(css)].map((el) => (el.textContent ?? '').trim());
+
+/** Scroll offset of the one ion-content of a screen. */
+const scrollTopOf = (screen: string) =>
+  document
+    .querySelector<IonContent>(`${screen} ion-content`)!
+    .getScrollElement()
+    .then((el) => el.scrollTop);
+
+/** A number on a button, by its selector. */
+const numberIn = (css: string) => Number(document.querySelector(css)?.textContent?.trim());
+
+test.describe('every screen shows its content', () => {
+  const ROUTES: {
+    path: string;
+    what: string;
+    stored?: Record<string, string>;
+    lands?: string;
+    header: string | null;
+    shows: string;
+    expected: string[];
+  }[] = [
+    {
+      path: '/',
+      what: 'the first ten cards',
+      lands: '/tabs/home',
+      header: 'app-home ion-title',
+      shows: 'app-home .card .card-title',
+      expected: POSTS.slice(0, 10).map((p) => p.title),
+    },
+    {
+      path: '/tabs/find',
+      what: 'its pinned posts',
+      header: 'app-find ion-title',
+      shows: 'app-find section:first-of-type .row-title',
+      expected: [titleOf(43), titleOf(36)],
+    },
+    {
+      path: '/tabs/about',
+      what: 'the author and the menu',
+      header: null,
+      shows: 'app-about .user-name, app-about .menu ion-label',
+      expected: [PROFILE.user_name, '我的收藏', '最近浏览', '版本更新'],
+    },
+    {
+      path: '/read/47',
+      what: "the post's title",
+      header: 'app-read ion-title',
+      shows: 'app-read .post-title',
+      expected: [titleOf(47)],
+    },
+    {
+      path: '/search',
+      what: 'the first results',
+      header: 'app-search ion-title',
+      shows: 'app-search .row-title',
+      expected: POSTS.slice(0, 10).map((p) => p.title),
+    },
+    {
+      path: '/reading-history/history',
+      what: 'the stored recent posts',
+      stored: { history_record: '["12","40"]' },
+      header: 'app-reading-history ion-title',
+      // The service lists them newest first.
+      shows: 'app-reading-history .row-title',
+      expected: [titleOf(40), titleOf(12)],
+    },
+    {
+      path: '/reading-history/collection',
+      what: 'the stored favourites',
+      stored: { post_collect: '["7"]' },
+      header: 'app-reading-history ion-title',
+      shows: 'app-reading-history .row-title',
+      expected: [titleOf(7)],
+    },
+  ];
+  const HEADERS: Record<string, string> = {
+    '/': '首页',
+    '/tabs/find': '发现',
+    '/read/47': '详情',
+    '/search': '搜索',
+    '/reading-history/history': '最近浏览',
+    '/reading-history/collection': '我的收藏',
+  };
+
+  for (const route of ROUTES) {
+    test(`${route.path} shows ${route.what}`, async ({ phone }) => {
+      if (route.stored) await phone.store(route.stored);
+      await phone.open(route.path);
+      await phone.poll(texts, route.shows).toEqual(route.expected);
+      expect(await phone.path()).toBe(route.lands ?? route.path);
+      if (route.header) expect(await phone.run(texts, route.header)).toEqual([HEADERS[route.path]]);
+    });
+  }
+
+  test('the tab bar switches screens; Home keeps its feed and asks for nothing again', async ({
+    phone,
+  }) => {
+    await phone.open('/tabs/home');
+    await phone.find('app-home .card');
+    const tabs: [string, string, string][] = [
+      ['find', '/tabs/find', 'app-find .hot-title'],
+      ['about', '/tabs/about', 'app-about .user-name'],
+      ['home', '/tabs/home', 'app-home .card'],
+    ];
+    for (const [tab, path, shows] of tabs) {
+      await phone.tap(`ion-tab-button[tab="${tab}"]`);
+      await phone.find(shows);
+      await phone.poll(() => location.pathname).toBe(path);
+    }
+    expect(phone.requestsTo('home/home.php')).toEqual(['home/home.php?page=1']);
+    expect(phone.requestsTo('home/find.php')).toHaveLength(1);
+    expect(phone.requestsTo('home/about.php')).toHaveLength(1);
+  });
+});
+
+test('the packed fonts load and every text is drawn in its own face', async ({ phone }) => {
+  await phone.open('/tabs/home');
+  await phone.find('app-home .card .card-title');
+  await phone.run(() => document.fonts.ready.then(() => null));
+  const CASES: [string, string][] = [
+    ['app-home ion-title', 'Zkwyt'],
+    ['ion-tab-button ion-label', 'Zkwyt'],
+    ['app-home .card .card-subtitle', 'Zkwyt'],
+    ['app-home .card .card-title', 'Ncy'],
+    ['app-home .card .card-content p', 'Ncy'],
+    ['app-home .card .card-footer .date', 'Ncy'],
+  ];
+  for (const [css, family] of CASES) {
+    const drawn = await phone.run(
+      (sel: string, fam: string) => {
+        const el = document.querySelector(sel)!;
+        const text = (el.textContent ?? '').trim();
+        return {
+          first: getComputedStyle(el).fontFamily.split(',')[0].trim().replace(/["']/g, ''),
+          // True only once every face the text needs (its slices, by unicode-range) has loaded.
+          loaded: document.fonts.check(`16px "${fam}"`, text),
+          text,
+        };
+      },
+      css,
+      family,
+    );
+    expect(drawn.first, css).toBe(family);
+    expect(drawn.loaded, `${css}: "${drawn.text}" in ${family}`).toBe(true);
+  }
+  const faces = await phone.run(() => ({
+    loaded: [
+      ...new Set(
+        [...document.fonts]
+          .filter((f) => f.status === 'loaded')
+          .map((f) => f.family.replace(/"/g, '')),
+      ),
+    ],
+    failed: [...document.fonts].filter((f) => f.status === 'error').map((f) => f.family),
+    files: performance
+      .getEntriesByType('resource')
+      .map((r) => new URL(r.name).pathname)
+      .filter((p) => /\.(woff2?|otf|ttf)$/.test(p)),
+  }));
+  expect(faces.loaded.sort()).toEqual(['Ncy', 'Zkwyt']);
+  expect(faces.failed).toEqual([]);
+  // Slices, never a packed font whole.
+  expect(faces.files.length).toBeGreaterThan(0);
+  expect(faces.files.filter((p) => !p.endsWith('.woff2'))).toEqual([]);
+});
+
+test.describe('Home', () => {
+  test('a card opens its post; back shows the feed at the same place, with no request', async ({
+    phone,
+  }) => {
+    await phone.open('/tabs/home');
+    await phone.poll(() => document.querySelectorAll('app-home .card').length).toBe(10);
+    await phone.run(() =>
+      document.querySelector<IonContent>('app-home ion-content')!.scrollToPoint(0, 1500),
+    );
+    await phone.poll(scrollTopOf, 'app-home').toBe(1500);
+    // The first card whose top is in view, marked so WebDriver can click it.
+    const picked = await phone.run(() => {
+      const card = [...document.querySelectorAll<HTMLElement>('app-home .card')].find(
+        (c) => c.getBoundingClientRect().top > 60,
+      )!;
+      card.dataset['picked'] = '';
+      return {
+        title: card.querySelector('.card-title')!.textContent!.trim(),
+        top: card.getBoundingClientRect().top,
+      };
+    });
+    await phone.tap('app-home .card[data-picked]');
+    const id = POSTS.find((p) => p.title === picked.title)!.id;
+    await phone.poll(() => location.pathname).toBe(`/read/${id}`);
+    await phone.poll(texts, 'app-read .post-title').toEqual([picked.title]);
+
+    await phone.tap('app-read ion-back-button');
+    await phone
+      .poll(() => [location.pathname, document.querySelectorAll('app-read').length])
+      .toEqual(['/tabs/home', 0]);
+    expect(await phone.run(scrollTopOf, 'app-home')).toBe(1500);
+    expect(
+      await phone.run(
+        () => document.querySelector('app-home .card[data-picked]')!.getBoundingClientRect().top,
+      ),
+    ).toBeCloseTo(picked.top, 0);
+    expect(phone.requestsTo('home/home.php')).toEqual(['home/home.php?page=1']);
+    expect(phone.requestsTo('home/read.php')).toEqual([`home/read.php?post_id=${id}`]);
+    expect(await phone.stored('history_record')).toBe(JSON.stringify([String(id)]));
+  });
+
+  test('scrolling to the end of the feed loads the next page once', async ({ phone }) => {
+    await phone.open('/tabs/home');
+    await phone.poll(() => document.querySelectorAll('app-home .card').length).toBe(10);
+    await phone.run(() =>
+      document.querySelector<IonContent>('app-home ion-content')!.scrollToBottom(0),
+    );
+    await phone.poll(() => document.querySelectorAll('app-home .card').length).toBe(20);
+    await phone.poll(texts, 'app-home .card:last-child .card-title').toContain(POSTS[19].title);
+    expect(phone.requestsTo('home/home.php')).toEqual([
+      'home/home.php?page=1',
+      'home/home.php?page=2',
+    ]);
+  });
+});
+
+test.describe('Read: like and favourite', () => {
+  const CELLS = [
+    {
+      what: 'like',
+      cell: 'app-read .counter:nth-child(1)',
+      key: 'post_like',
+      done: '点赞成功！',
+      again: '你已经赞过这篇文章了！',
+    },
+    {
+      what: 'favourite',
+      cell: 'app-read .counter:nth-child(2)',
+      key: 'post_collect',
+      done: '收藏成功！',
+      again: '你已经收藏过这篇文章了！',
+    },
+  ];
+  for (const c of CELLS) {
+    test(`a ${c.what} stores the id and says "${c.done}"; after a reload a tap only says "${c.again}"`, async ({
+      phone,
+    }) => {
+      await phone.open('/read/46');
+      await phone.poll(texts, 'app-read .post-title').toEqual([titleOf(46)]);
+      const count = `${c.cell} .count`;
+      const before = await phone.run(numberIn, count);
+
+      await phone.watchNotices();
+      await phone.tap(c.cell);
+      await phone.poll(() => window.__notices).toEqual([c.done]);
+      await phone.poll(numberIn, count).toBe(before + 1);
+      expect(await phone.stored(c.key)).toBe('["46"]');
+      const sent = [`home/tool.php?type=${c.key}&post_id=46`];
+      expect(phone.requestsTo('home/tool.php')).toEqual(sent);
+
+      // A new page reads the record from the store.
+      await phone.driver.navigate().refresh();
+      await phone.poll(texts, 'app-read .post-title').toEqual([titleOf(46)]);
+      const shown = await phone.run(numberIn, count);
+      await phone.watchNotices();
+      await phone.tap(c.cell);
+      await phone.poll(() => window.__notices).toEqual([c.again]);
+      expect(await phone.run(numberIn, count)).toBe(shown);
+      expect(await phone.stored(c.key)).toBe('["46"]');
+      expect(phone.requestsTo('home/tool.php')).toEqual(sent);
+    });
+  }
+});
+
+test('typing a word sends one search, for the whole word', async ({ phone }) => {
+  await phone.open('/search');
+  await phone.poll(texts, 'app-search .row-title').toHaveLength(10);
+  const input = await phone.find('app-search ion-searchbar input');
+  await input.click();
+  await input.sendKeys('番茄鸡蛋面');
+  const found = POSTS.filter((p) => p.title.includes('番茄鸡蛋面')).map((p) => p.title);
+  await phone.poll(texts, 'app-search .row-title').toEqual(found);
+  const word = `home/s.php?page=1&s=${encodeURIComponent('番茄鸡蛋面')}`;
+  expect(phone.requestsTo('home/s.php')).toEqual(['home/s.php?page=1&s=', word]);
+  // Nothing more once the 300 ms pause has passed twice over.
+  await phone.pause(600);
+  expect(phone.requestsTo('home/s.php')).toEqual(['home/s.php?page=1&s=', word]);
+});
+
+test('About: a site like says "喜欢我成功！" and is kept; a second tap only says "你已经喜欢过我了！"', async ({
+  phone,
+}) => {
+  await phone.open('/tabs/about');
+  await phone.poll(texts, 'app-about .user-name').toEqual([PROFILE.user_name]);
+  const likes = 'app-about .counter.like .num';
+  const before = await phone.run(numberIn, likes);
+
+  await phone.watchNotices();
+  await phone.tap('app-about .counter.like');
+  await phone.poll(() => window.__notices).toEqual(['喜欢我成功！']);
+  await phone.poll(numberIn, likes).toBe(before + 1);
+  expect(await phone.stored('site_like')).toBe('true');
+
+  await phone.tap('app-about .counter.like');
+  await phone.poll(() => window.__notices).toEqual(['喜欢我成功！', '你已经喜欢过我了！']);
+  expect(await phone.run(numberIn, likes)).toBe(before + 1);
+  expect(phone.requestsTo('home/tool.php')).toEqual(['home/tool.php?type=site_like']);
+  expect(phone.requestsTo('home/about.php')).toHaveLength(1);
+});
+
+test('the error watch sees an uncaught error and an unhandled rejection', async ({ phone }) => {
+  // The check that ends every test would fail on either.
+  await phone.open('/tabs/about');
+  await phone.find('app-about .user-name');
+  await phone.run(() => {
+    setTimeout(() => {
+      throw new Error('thrown');
+    });
+    void Promise.reject(new Error('rejected'));
+  });
+  await expect
+    .poll(async () => (await phone.errors()).sort())
+    .toEqual(['/tabs/about: error: Error: thrown', '/tabs/about: unhandled rejection: rejected']);
+  await phone.run(() => sessionStorage.removeItem('__webkit_errors'));
+});
+
+declare global {
+  interface Window {
+    __notices: string[];
+  }
+}
