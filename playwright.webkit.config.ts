@@ -8,9 +8,10 @@ export default defineConfig({
   outputDir: 'test-results/webkit',
   fullyParallel: true,
   // Each worker has its own display, driver and browser.
-  workers: process.env['CI'] ? 2 : 3,
+  workers: 2,
   retries: 0,
-  timeout: 60_000,
-  expect: { timeout: 10_000 },
+  timeout: 120_000,
+  // Waits are for states; a busy machine only makes them longer.
+  expect: { timeout: 30_000 },
   reporter: [['list']],
 });

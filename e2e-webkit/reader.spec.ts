@@ -19,7 +19,6 @@ const titleOf = (id: number) => POSTS.find((p) => p.id === id)!.title;
 type IonContent = HTMLElement & {
   getScrollElement(): Promise<HTMLElement>;
   scrollToPoint(x: number, y: number, duration?: number): Promise<void>;
-  scrollToBottom(duration?: number): Promise<void>;
 };
 
 const texts = (css: string) =>
@@ -234,9 +233,25 @@ test.describe('Home', () => {
   test('scrolling to the end of the feed loads the next page once', async ({ phone }) => {
     await phone.open('/tabs/home');
     await phone.poll(() => document.querySelectorAll('app-home .card').length).toBe(10);
-    await phone.run(() =>
-      document.querySelector<IonContent>('app-home ion-content')!.scrollToBottom(0),
+    // The trigger comes a little after the cards and fires on a scroll that reaches it: scroll to
+    // the end of page 1 until it has asked. Page 2 then lies below that point, so no scroll here
+    // can reach the end again.
+    const end = await phone.run(() =>
+      document
+        .querySelector<IonContent>('app-home ion-content')!
+        .getScrollElement()
+        .then((el) => el.scrollHeight - el.clientHeight),
     );
+    await expect
+      .poll(async () => {
+        await phone.run(async (y: number) => {
+          const content = document.querySelector<IonContent>('app-home ion-content')!;
+          await content.scrollToPoint(0, y - 40);
+          await content.scrollToPoint(0, y);
+        }, end);
+        return phone.requestsTo('home/home.php').length;
+      })
+      .toBe(2);
     await phone.poll(() => document.querySelectorAll('app-home .card').length).toBe(20);
     await phone.poll(texts, 'app-home .card:last-child .card-title').toContain(POSTS[19].title);
     expect(phone.requestsTo('home/home.php')).toEqual([

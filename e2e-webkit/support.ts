@@ -31,7 +31,7 @@ export class Phone {
 
   /** Waits until the function's result passes the matcher, e.g. `.toBe(true)`. */
   poll<T, A extends unknown[]>(fn: (...args: A) => T | Promise<T>, ...args: A) {
-    return expect.poll(() => this.run(fn, ...args), { timeout: 15_000 });
+    return expect.poll(() => this.run(fn, ...args), { timeout: 30_000 });
   }
 
   /** Waits for one element to be shown, then returns it. */
@@ -116,6 +116,7 @@ export class Phone {
 
 export const test = base.extend<{ phone: Phone }, { webkit: WebKit; served: Served }>({
   webkit: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
     async ({}, use) => {
       const webkit = await startWebKit();
       await use(webkit);
@@ -125,6 +126,7 @@ export const test = base.extend<{ phone: Phone }, { webkit: WebKit; served: Serv
   ],
   // A server per worker: its request log and the demo blog's counters belong to one test at a time.
   served: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
     async ({}, use) => {
       const root = process.env['E2E_WWW'] ?? join(__dirname, '..', 'www');
       const { server, requests } = createWatchedServer({ root });

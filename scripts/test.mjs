@@ -1,9 +1,12 @@
 #!/usr/bin/env node
-// The one test command: runs the demo server's tests, builds the app, runs the unit tests and the
-// browser tests, and ends with a single line "N passed, N failed" summed over all three.
+// The one test command: installs what the browser tests need from the system when it is missing,
+// runs the demo server's tests, builds the app, runs the unit tests and the browser tests (Chromium,
+// then WebKit), and ends with a single line "N passed, N failed" summed over all of them.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+
+import { installMissing } from './system-deps.mjs';
 
 const out = '.test-output';
 rmSync(out, { recursive: true, force: true });
@@ -16,6 +19,23 @@ const readJson = (path) => (existsSync(path) ? JSON.parse(readFileSync(path, 'ut
 
 let passed = 0;
 let failed = 0;
+
+// A machine with only Node and apt gets the browsers, their drivers, Xvfb and the fonts here.
+if (!installMissing()) failed++;
+
+/** A Playwright run, counted from its JSON report. */
+function playwright(name, args) {
+  const file = join(out, `${name}.json`);
+  const status = run('npx', ['playwright', 'test', ...args, '--reporter=list,json'], {
+    PLAYWRIGHT_JSON_OUTPUT_NAME: file,
+  });
+  const report = readJson(file);
+  if (report) {
+    passed += report.stats.expected + report.stats.flaky;
+    failed += report.stats.unexpected;
+  }
+  if (status !== 0 && !(report && report.stats.unexpected > 0)) failed++;
+}
 
 // The demo server's own tests need no build: node:test, counted from its TAP summary.
 const serverFile = join(out, 'server.tap');
@@ -58,16 +78,8 @@ if (run('npm', ['run', 'build']) !== 0) {
   }
   if (unitStatus !== 0 && !(unit && unit.numFailedTests > 0)) failed++; // a run that broke before its tests
 
-  const e2eFile = join(out, 'e2e.json');
-  const e2eStatus = run('npx', ['playwright', 'test', '--reporter=list,json'], {
-    PLAYWRIGHT_JSON_OUTPUT_NAME: e2eFile,
-  });
-  const e2e = readJson(e2eFile);
-  if (e2e) {
-    passed += e2e.stats.expected + e2e.stats.flaky;
-    failed += e2e.stats.unexpected;
-  }
-  if (e2eStatus !== 0 && !(e2e && e2e.stats.unexpected > 0)) failed++;
+  playwright('e2e', []);
+  playwright('webkit', ['-c', 'playwright.webkit.config.ts']);
 }
 
 console.log(`${passed} passed, ${failed} failed`);

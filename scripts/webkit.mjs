@@ -7,8 +7,6 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { Builder } from 'selenium-webdriver';
-
 export const PHONE = { width: 375, height: 667, scale: 2 };
 
 /** WebKitGTK installs MiniBrowser under its own library folder, which differs by arch and API version. */
@@ -26,6 +24,17 @@ export function miniBrowserPath() {
 // page: WebKit draws the page's controls itself) are shrunk so the window can take a phone's width.
 const GTK_CSS =
   '* { padding: 0; margin: 0; min-width: 0; min-height: 0; border-width: 0; font-size: 4px; -gtk-icon-transform: scale(0.1); }\n';
+
+/** A step of the driver that must not hang a test for good: it fails, saying which one. */
+function within(what, promise, ms = 30_000) {
+  let timer;
+  return Promise.race([
+    promise,
+    new Promise((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`WebKit: ${what} took over ${ms} ms`)), ms);
+    }),
+  ]).finally(() => clearTimeout(timer));
+}
 
 function freePort() {
   return new Promise((resolve, reject) => {
@@ -81,6 +90,8 @@ export async function startWebKit({ width, height, scale } = PHONE) {
         `${width * scale + 100}x${height * scale + 200}x24`,
         '-nolisten',
         'tcp',
+        // Without it the server resets when a browser quits, and the next one cannot connect.
+        '-noreset',
       ],
       { stdio: ['ignore', 'ignore', 'pipe', 'pipe'] },
     );
@@ -94,7 +105,8 @@ export async function startWebKit({ width, height, scale } = PHONE) {
     });
 
     const port = await freePort();
-    const driverProcess = spawn('WebKitWebDriver', [`--port=${port}`], {
+    // One browser at a time: a session a failed test left open gives way to the next.
+    const driverProcess = spawn('WebKitWebDriver', [`--port=${port}`, '--replace-on-new-session'], {
       stdio: ['ignore', 'ignore', 'inherit'],
       env: { ...process.env, DISPLAY: display, GDK_SCALE: String(scale), XDG_CONFIG_HOME: home },
     });
@@ -105,21 +117,35 @@ export async function startWebKit({ width, height, scale } = PHONE) {
     return {
       display,
       async session() {
-        const driver = await new Builder()
-          .usingServer(url)
-          .withCapabilities({
-            browserName: 'MiniBrowser',
-            'webkitgtk:browserOptions': { binary, args: ['--automation'] },
-          })
-          .build();
+        // Loaded here, so the path helpers above work before npm ci too.
+        const { Builder } = await import('selenium-webdriver');
+        const driver = await within(
+          'a new MiniBrowser session',
+          new Builder()
+            .usingServer(url)
+            .withCapabilities({
+              browserName: 'MiniBrowser',
+              'webkitgtk:browserOptions': { binary, args: ['--automation'] },
+            })
+            .build(),
+        );
         try {
           // The window's frame takes some height: grow the window until the page has the phone's.
-          await driver.manage().window().setRect({ x: 0, y: 0, width, height });
-          const inner = await driver.executeScript('return [innerWidth, innerHeight]');
-          await driver
-            .manage()
-            .window()
-            .setRect({ width: width + (width - inner[0]), height: height + (height - inner[1]) });
+          await within(
+            'sizing the window',
+            driver.manage().window().setRect({ x: 0, y: 0, width, height }),
+          );
+          const inner = await within(
+            'reading the page size',
+            driver.executeScript('return [innerWidth, innerHeight]'),
+          );
+          await within(
+            'sizing the window',
+            driver
+              .manage()
+              .window()
+              .setRect({ width: width + (width - inner[0]), height: height + (height - inner[1]) }),
+          );
           return driver;
         } catch (e) {
           await driver.quit().catch(() => {});
@@ -135,11 +161,4 @@ export async function startWebKit({ width, height, scale } = PHONE) {
     stop();
     throw e;
   }
-}
-
-/** Whether this machine has what the WebKit tests need. */
-export function webKitInstalled() {
-  const onPath = (cmd) =>
-    (process.env.PATH ?? '').split(':').some((dir) => dir && existsSync(join(dir, cmd)));
-  return onPath('Xvfb') && onPath('WebKitWebDriver') && miniBrowserPath() !== null;
 }

@@ -1,0 +1,81 @@
+#!/usr/bin/env node
+// What the browser tests need from the system, installed through apt when missing:
+//   node scripts/system-deps.mjs [--check]   (--check: only say what is missing; exit 1 if any)
+// npm test and .ci/run call it first, so a machine with only Node and apt needs nothing more.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+import { miniBrowserPath } from './webkit.mjs';
+
+const onPath = (cmd) =>
+  (process.env.PATH ?? '').split(':').some((dir) => dir && existsSync(join(dir, cmd)));
+
+// Each package with how to tell it is there. Commands are looked up on PATH, as the tests run them.
+export const NEEDS = [
+  {
+    pkg: 'chromium',
+    why: 'the browser of the Chromium suite and the benchmark',
+    present: () =>
+      process.env.CHROME_BIN ? existsSync(process.env.CHROME_BIN) : onPath('chromium'),
+  },
+  { pkg: 'xvfb', why: 'the display WebKit runs on', present: () => onPath('Xvfb') },
+  {
+    pkg: 'webkit2gtk-driver',
+    why: 'WebKitWebDriver and MiniBrowser',
+    present: () => onPath('WebKitWebDriver') && miniBrowserPath() !== null,
+  },
+  // The fonts the tests choose as the system's fallbacks (e2e/fontconfig/).
+  {
+    pkg: 'fonts-dejavu-core',
+    why: 'a fallback font',
+    present: () => existsSync('/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf'),
+  },
+  {
+    pkg: 'fonts-droid-fallback',
+    why: 'a fallback font with Chinese',
+    present: () => existsSync('/usr/share/fonts/truetype/droid/DroidSansFallbackFull.ttf'),
+  },
+  {
+    pkg: 'fonts-noto-cjk',
+    why: 'the Chinese fallback of most Linux phones and desktops',
+    present: () => existsSync('/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc'),
+  },
+];
+
+export const missingPackages = () => NEEDS.filter((n) => !n.present()).map((n) => n.pkg);
+
+/** Installs what is missing; returns false when that was not possible. */
+export function installMissing({ log = console.log } = {}) {
+  const missing = missingPackages();
+  if (missing.length === 0) return true;
+  log(`Installing what the tests need: ${missing.join(' ')}`);
+  const root = process.getuid?.() === 0;
+  const sudo = !root && onPath('sudo') ? ['sudo'] : [];
+  if (!root && sudo.length === 0) {
+    log(`Not root and no sudo: run  apt-get install -y ${missing.join(' ')}  as root.`);
+    return false;
+  }
+  const apt = (args) =>
+    spawnSync(sudo[0] ?? 'apt-get', [...(sudo.length ? ['apt-get'] : []), ...args], {
+      stdio: 'inherit',
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    }).status === 0;
+  if (!apt(['update']) || !apt(['install', '-y', ...missing])) {
+    log('apt-get failed.');
+    return false;
+  }
+  const still = missingPackages();
+  if (still.length) log(`Still missing after apt-get: ${still.join(' ')}`);
+  return still.length === 0;
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  if (process.argv.includes('--check')) {
+    const missing = missingPackages();
+    console.log(missing.length ? `missing: ${missing.join(' ')}` : 'nothing missing');
+    process.exit(missing.length ? 1 : 0);
+  }
+  process.exit(installMissing() ? 0 : 1);
+}
