@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// npm run bench [-- --no-build] [--only lighthouse,first-card,feed,fling-tap,reading,bytes,search,long-words] [--runs N] [--detail] [--markdown]
+// npm run bench [-- --no-build] [--only lighthouse,first-card,first-card-webkit,feed,fling-tap,reading,bytes,search,long-words] [--runs N] [--detail] [--markdown]
 //                 [--out DIR]  (measure another build, made with --stats-json, without building)
 // Builds once, serves the build with the demo blog at 150 ms API latency, measures in Chromium,
 // prints one table and writes bench/results.json.
@@ -17,6 +17,7 @@ import { bundleSizes, fontBytes } from './measures/bytes.mjs';
 import { PAGES, feedGrowth } from './measures/feed-growth.mjs';
 import { firstCard } from './measures/first-card.mjs';
 import { flingTap } from './measures/fling-tap.mjs';
+import { firstCardWebKit } from './measures/first-card-webkit.mjs';
 import { lighthouseAudit } from './measures/lighthouse.mjs';
 import { LETTERS, longWords } from './measures/long-words.mjs';
 import { READ_CARDS, readingSession } from './measures/reading.mjs';
@@ -28,6 +29,7 @@ const LATENCY = 150;
 const MEASURES = [
   'lighthouse',
   'first-card',
+  'first-card-webkit',
   'feed',
   'fling-tap',
   'reading',
@@ -78,6 +80,7 @@ function machine() {
     cpu: cpus()[0]?.model.trim() ?? 'unknown',
     memory: `${Math.round(totalmem() / 1024 ** 3)} GB`,
     chromium: sh(CHROME, ['--version']),
+    webkit: sh('dpkg-query', ['-W', '-f=WebKitGTK ${Version}', 'webkit2gtk-driver']),
     node: process.version,
     commit: sh('git', ['-C', project, 'rev-parse', '--short', 'HEAD']),
     dirty: Boolean(sh('git', ['-C', project, 'status', '--porcelain', '--', 'src'])),
@@ -119,6 +122,15 @@ try {
   if (only.has('first-card')) {
     step('First Home card: app and reference page, side by side');
     results.firstCard = await firstCard({ browser, origin: server.origin, runs: runs(5) });
+  }
+  if (only.has('first-card-webkit')) {
+    step('First Home card in WebKit: app and reference page, side by side');
+    results.firstCardWebKit = await firstCardWebKit({
+      root: ROOT,
+      latency: LATENCY,
+      referenceFile: join(here, 'reference.html'),
+      runs: runs(5),
+    });
   }
   if (only.has('feed')) {
     step(`Feed growth: ${PAGES} pages by scrolling`);
@@ -190,6 +202,26 @@ if (fc) {
     row(
       '  API request start, app / reference',
       `${ms(fc.app.apiStart)} / ${ms(fc.reference.apiStart)}`,
+    ),
+  );
+}
+const wk = results.firstCardWebKit;
+if (wk) {
+  rows.push(
+    row(
+      'First card in WebKit, app / reference (full CPU: WebKit has no throttle)',
+      ratio(wk.ratio),
+      '≤ 1.5',
+      wk.ratio <= 1.5,
+    ),
+    row('  app first card / reference', `${ms(wk.app.firstCard)} / ${ms(wk.reference.firstCard)}`),
+    row(
+      '  shell paint (FCP), app / reference',
+      `${ratio(wk.shellRatio)} (${ms(wk.app.fcp)} / ${ms(wk.reference.fcp)})`,
+    ),
+    row(
+      '  API request start, app / reference',
+      `${ms(wk.app.apiStart)} / ${ms(wk.reference.apiStart)}`,
     ),
   );
 }
@@ -316,7 +348,7 @@ if (lw) {
   }
 }
 
-const machineLine = `${info.nproc} CPUs (${info.cpu}), ${info.memory} memory, ${info.chromium}, Node ${info.node}; commit ${info.commit}${info.dirty ? ' + uncommitted changes in src/' : ''}`;
+const machineLine = `${info.nproc} CPUs (${info.cpu}), ${info.memory} memory, ${info.chromium}, ${info.webkit ?? 'no WebKitGTK'}, Node ${info.node}; commit ${info.commit}${info.dirty ? ' + uncommitted changes in src/' : ''}`;
 console.log('\n' + formatTable(rows));
 console.log(`\nMachine: ${machineLine}`);
 console.log(
