@@ -1,6 +1,16 @@
 import { Page } from '@playwright/test';
 
-import { expect, readCell, readScreen, routeApi, seed, stored, test, toasts } from './support';
+import {
+  expect,
+  readCell,
+  readScreen,
+  routeApi,
+  seed,
+  stored,
+  test,
+  toasts,
+  touchDrag,
+} from './support';
 
 /** A finger's tap at the middle of what `locator` finds, brought into view first. */
 async function tap(page: Page, locator: ReturnType<Page['locator']>): Promise<void> {
@@ -133,4 +143,96 @@ test.describe('a liked or favourited post shows it', () => {
     expect((await marks(page)).map((m) => m.color)).toEqual([RED, RED]);
     expect(await stored(page, 'post_like')).toBe('["12"]');
   });
+});
+
+test.describe('a picture in a post', () => {
+  const picture = (page: Page) => readScreen(page).locator('.post-body img').first();
+  const viewer = (page: Page) => page.locator('.pswp');
+  const shownPicture = (page: Page) => page.locator('.pswp .pswp__img').first();
+  const width = async (page: Page) => (await shownPicture(page).boundingBox())!.width;
+
+  async function openViewer(page: Page): Promise<void> {
+    await page.goto('/tabs/home');
+    await tap(page, page.locator('app-home .card').first());
+    await expect(picture(page)).toHaveJSProperty('complete', true);
+    await tap(page, picture(page));
+    await expect(viewer(page)).toBeVisible();
+    await expect(shownPicture(page)).toHaveAttribute('src', /\/demo\/covers\/\d\.svg$/);
+    // Wait until the opening fade is over, when gestures are taken.
+    await expect(viewer(page)).not.toHaveClass(/pswp--animating|pswp--opening/);
+    await page.waitForTimeout(400);
+  }
+
+  /** Two fingers moving apart from the middle of the window. */
+  async function pinchOut(page: Page): Promise<void> {
+    const cdp = await page.context().newCDPSession(page);
+    const points = (d: number) => [
+      { x: 187 - d, y: 333, id: 1 },
+      { x: 187 + d, y: 333, id: 2 },
+    ];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(20) });
+    for (let d = 30; d <= 140; d += 10) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(d) });
+      await page.waitForTimeout(16);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
+
+  test('opens full screen from code loaded only then, and zooms by double tap and by pinch', async ({
+    page,
+  }) => {
+    const scripts: string[] = [];
+    page.on('response', (r) => {
+      if (r.request().resourceType() === 'script') scripts.push(r.url());
+    });
+    await openViewer(page);
+    // The viewer's code came with the tap: no script before it held it.
+    const holds = async (url: string) =>
+      (await (await page.request.get(url)).text()).includes('pswp__');
+    const viewerScripts = [];
+    for (const url of scripts) if (await holds(url)) viewerScripts.push(url);
+    expect(viewerScripts).toHaveLength(1);
+    expect(scripts.indexOf(viewerScripts[0])).toBe(scripts.length - 1);
+
+    const fitted = await width(page);
+    expect(fitted).toBeGreaterThan(300);
+    await page.touchscreen.tap(187, 333);
+    await page.waitForTimeout(50);
+    await page.touchscreen.tap(187, 333);
+    await expect.poll(() => width(page)).toBeGreaterThan(fitted * 2);
+    await expect(viewer(page)).toBeVisible();
+
+    await page.touchscreen.tap(187, 333);
+    await page.waitForTimeout(50);
+    await page.touchscreen.tap(187, 333);
+    await expect.poll(() => width(page)).toBeCloseTo(fitted, 0);
+    await pinchOut(page);
+    await expect.poll(() => width(page)).toBeGreaterThan(fitted * 1.5);
+    await expect(viewer(page)).toBeVisible();
+  });
+
+  for (const { how, close } of [
+    { how: 'back', close: (page: Page) => page.goBack() },
+    { how: 'a tap', close: (page: Page) => page.touchscreen.tap(187, 333) },
+    {
+      how: 'a swipe down',
+      close: (page: Page) => touchDrag(page, { x: 187, y: 250, moves: 12, step: 25 }),
+    },
+  ]) {
+    test(`closes by ${how}, leaving the post where it was and one back step to Home`, async ({
+      page,
+    }) => {
+      await openViewer(page);
+      await close(page);
+      await expect(viewer(page)).toHaveCount(0);
+      await expect(page).toHaveURL(/\/read\/47$/);
+      await expect(readScreen(page).locator('.post-title')).toBeVisible();
+      await page.waitForTimeout(300);
+      await expect(page).toHaveURL(/\/read\/47$/);
+      await readScreen(page).locator('ion-back-button').click();
+      await expect(page).toHaveURL(/\/tabs\/home$/);
+      await expect(page.locator('app-home .card').first()).toBeVisible();
+    });
+  }
 });

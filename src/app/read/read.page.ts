@@ -50,6 +50,7 @@ import {
 } from '../providers/storage/reading-records';
 import { StorageService } from '../providers/storage/storage.service';
 import { LoadingStateComponent } from '../shared/loading-state.component';
+import { PictureViewerDirective } from '../shared/picture-viewer.directive';
 import { RichTextPipe } from '../shared/rich-text';
 import { VarrowService } from '../varrow.service';
 
@@ -82,6 +83,7 @@ const counter = (value: unknown): Counter =>
     IonIcon,
     RichTextPipe,
     LoadingStateComponent,
+    PictureViewerDirective,
   ],
 })
 export class ReadPage {
