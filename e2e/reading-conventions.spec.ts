@@ -2,6 +2,8 @@ import { Page } from '@playwright/test';
 
 import {
   expect,
+  fakePhone,
+  pressBack,
   readCell,
   readScreen,
   routeApi,
@@ -212,8 +214,9 @@ test.describe('a picture in a post', () => {
     await expect(viewer(page)).toBeVisible();
   });
 
-  for (const { how, close } of [
+  for (const { how, close, phone } of [
     { how: 'back', close: (page: Page) => page.goBack() },
+    { how: "the phone's back button", close: pressBack, phone: true },
     { how: 'a tap', close: (page: Page) => page.touchscreen.tap(187, 333) },
     {
       how: 'a swipe down',
@@ -223,6 +226,7 @@ test.describe('a picture in a post', () => {
     test(`closes by ${how}, leaving the post where it was and one back step to Home`, async ({
       page,
     }) => {
+      if (phone) await fakePhone(page);
       await openViewer(page);
       await close(page);
       await expect(viewer(page)).toHaveCount(0);
