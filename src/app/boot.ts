@@ -3,10 +3,12 @@ import { platformBrowser } from '@angular/platform-browser';
 
 import { environment } from '../environments/environment';
 import { AppModule } from './app.module';
+import { releaseBootShell } from './boot-shell';
 
 export function boot(): void {
   if (environment.production) enableProdMode();
   platformBrowser()
     .bootstrapModule(AppModule)
+    .then(() => releaseBootShell())
     .catch((err: unknown) => console.error(err));
 }
