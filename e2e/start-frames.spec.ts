@@ -82,7 +82,8 @@ test.describe('the start, frame by frame', () => {
       );
       const frames = await sampleFrames(page);
       await page.goto('/');
-      await expect(page.locator('app-home .card').first()).toBeVisible();
+      // A loaded machine may take long to start; what counts is the order of the frames.
+      await expect(page.locator('app-home .card').first()).toBeVisible({ timeout: 15_000 });
       await expect
         .poll(() =>
           page.evaluate(() => (window as unknown as { __framesDone?: boolean }).__framesDone),
@@ -112,8 +113,8 @@ test.describe('the boot frame on other first screens', () => {
         },
       );
       await page.goto(path);
-      // Well before the longest the boot frame would ever wait (5 s).
-      await expect(page.locator('#boot-shell')).toHaveCount(0, { timeout: 3000 });
+      // Well before the longest the boot frame would ever wait (10 s after the boot).
+      await expect(page.locator('#boot-shell')).toHaveCount(0, { timeout: 8000 });
       // The screen's own loading picture, and its bar, take the reader's taps.
       const picture = page
         .locator('.ion-page:not(.ion-page-hidden) img[src*="loading.gif"]')

@@ -4,7 +4,7 @@
 
 // Never longer than this after the boot: a screen that is slow to show is better seen late
 // than hidden.
-const MAX_WAIT_MS = 5000;
+const MAX_WAIT_MS = 10_000;
 
 export function releaseBootShell(doc: Document = document): void {
   const shell = doc.getElementById('boot-shell');
@@ -13,10 +13,23 @@ export function releaseBootShell(doc: Document = document): void {
     return;
   }
   const giveUp = Date.now() + MAX_WAIT_MS;
+  // Home takes the early page's cards over with its own, drawn: the frame goes with them, in the
+  // same task, or it would show its picture again over Home's cards for a frame.
+  const handOver = new MutationObserver((records) => {
+    for (const r of records)
+      for (const n of r.removedNodes)
+        if (n instanceof Element && n.classList.contains('early-page')) release();
+  });
+  const release = () => {
+    handOver.disconnect();
+    shell.remove();
+  };
   const check = () => {
-    if (screenShown(doc) || Date.now() > giveUp) shell.remove();
+    if (!shell.isConnected) return;
+    if (screenShown(doc) || Date.now() > giveUp) release();
     else requestAnimationFrame(check);
   };
+  handOver.observe(doc.body, { childList: true });
   requestAnimationFrame(check);
 }
 
