@@ -120,7 +120,8 @@ test.describe('text at every window size', () => {
       ];
       for (const { where, go, loc } of checks) {
         await page.goto(go);
-        await expect(loc).toBeVisible();
+        // A loaded machine may be slow to start the app; the measures are what is tested.
+        await expect(loc).toBeVisible({ timeout: 15_000 });
         await settle(page);
         expect(await lineFaults(loc), where).toEqual([]);
       }
@@ -200,7 +201,7 @@ test.describe('sizes up to the widest phone, and the column beyond it', () => {
       page,
     }) => {
       await page.goto(go);
-      await expect(page.locator(sizes[0].sel).first()).toBeVisible();
+      await expect(page.locator(sizes[0].sel).first()).toBeVisible({ timeout: 15_000 });
       // The screen is loaded once and measured as the window takes each size in turn, as when
       // a phone is turned or a window resized.
       for (const win of [{ width: COLUMN, height: 800 }, ...WINDOWS]) {
