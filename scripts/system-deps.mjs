@@ -62,7 +62,8 @@ export function installMissing({ log = console.log } = {}) {
       stdio: 'inherit',
       env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
     }).status === 0;
-  if (!apt(['update']) || !apt(['install', '-y', ...missing])) {
+  // --no-upgrade: a package that is there but not found (another PATH, say) is left as it is.
+  if (!apt(['update']) || !apt(['install', '-y', '--no-upgrade', ...missing])) {
     log('apt-get failed.');
     return false;
   }
