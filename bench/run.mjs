@@ -98,6 +98,7 @@ if (!values['no-build'] && !values.out) {
   };
   run('npx', ['ng', 'build', '--output-path', OUT, '--stats-json']);
   run('node', ['scripts/compile-hints.mjs', ROOT]);
+  run('node', ['scripts/content-policy.mjs', ROOT]);
   run('node', ['scripts/compress.mjs', ROOT]);
 }
 

@@ -1,5 +1,6 @@
 import { earlyPageReady } from './app/home/early-page';
 import { loadAgain, untilLoaded } from './app/load-again';
+import { mainSheetApplied } from './app/main-sheet';
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve));
 
@@ -11,8 +12,11 @@ const appCode = loadAgain(() => import('./app/boot'));
 // loading picture). Only then is the app's code run: evaluating it is long work, and a reply that
 // came during it would wait for it. Evaluating and booting are two tasks, not one. A slow blog
 // does not hold the app back for long (see early-page.ts).
-void earlyPageReady()
+// Nor before its style sheet applies: booted without it, the whole page would move when it came.
+void Promise.all([
   // The early page is a head start, never a condition: the app boots whatever became of it.
-  .catch(() => undefined)
+  earlyPageReady().catch(() => undefined),
+  mainSheetApplied(),
+])
   .then(() => untilLoaded(appCode))
   .then((m) => nextTask().then(() => m.boot()));

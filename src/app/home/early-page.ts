@@ -12,6 +12,7 @@ import {
   isSuccess,
   postsOf,
 } from '../blog-api';
+import { mainSheetApplied } from '../main-sheet';
 import { hideSplash } from '../splash';
 import { FeedCard, buildCard, feedCardOf } from './feed-card';
 
@@ -83,8 +84,9 @@ function adoptStartedRequest(): EarlyPage | undefined {
     claimed: false,
     overlay: null,
     tapped: null,
-    settled: reply.then(
-      (res) => {
+    // Drawn once its rules apply too: cards laid out without them would jump when they came.
+    settled: Promise.all([reply, mainSheetApplied()]).then(
+      ([res]) => {
         if (!early.claimed) early.overlay = drawEarlyPage(res, early);
       },
       // A failed request is Home's to handle, once it has booted; so is a page that could not be

@@ -1,0 +1,81 @@
+// Writes the page's Content-Security-Policy into the built index.html: the app's own scripts and
+// the inline scripts of index.html by their hashes (never 'unsafe-inline' for scripts), the app's
+// own styles, and the blog's host for data and pictures. The deferred style sheet's onload
+// attribute, which such a policy refuses, becomes data-media for index.html's own inline script.
+// Run after `ng build` and compile-hints.mjs and before compress.mjs; the service worker's hash of
+// index.html is updated to match.
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+const POLICY_META = /<meta http-equiv="Content-Security-Policy"[^>]*>\s*/;
+const INLINE_SCRIPT = /<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g;
+const DEFERRED_SHEET = /\sonload="this\.media='([^']*)'"/g;
+const API_HOST = /<meta name="varrow-api-host" content(?:="([^"]*)")?\s*\/?>/;
+
+/** The blog's origin as the app addresses it, or null for the app's own host. */
+export function blogOrigin(html) {
+  const host = API_HOST.exec(html)?.[1]?.trim();
+  return host ? `http://${host}` : null;
+}
+
+/** The hash a browser computes over an inline script's text. */
+export function scriptHash(text) {
+  return `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+}
+
+export function contentPolicy({ scriptHashes, blog }) {
+  const blogSource = blog ? [blog] : [];
+  const directives = {
+    'default-src': ["'self'"],
+    'script-src': ["'self'", ...scriptHashes],
+    // The kit's components and Angular's own put their styles in <style> elements and style
+    // attributes at run time, without a nonce a static page could carry.
+    'style-src': ["'self'", "'unsafe-inline'"],
+    // data: for the outlines drawn as masks and the kit's inline icons.
+    'img-src': ["'self'", 'data:', ...blogSource],
+    'connect-src': ["'self'", ...blogSource],
+    'font-src': ["'self'"],
+    'manifest-src': ["'self'"],
+    'worker-src': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'none'"],
+  };
+  return Object.entries(directives)
+    .map(([name, sources]) => `${name} ${sources.join(' ')}`)
+    .join('; ');
+}
+
+/** index.html with its policy (replacing one written before) and no inline handler. */
+export function withContentPolicy(html) {
+  let out = html.replace(POLICY_META, '').replace(DEFERRED_SHEET, ' data-media="$1"');
+  const scriptHashes = [...new Set([...out.matchAll(INLINE_SCRIPT)].map((m) => scriptHash(m[1])))];
+  const policy = contentPolicy({ scriptHashes, blog: blogOrigin(out) });
+  // First in the head: a policy given by a meta element governs only what comes after it.
+  const meta = `<meta http-equiv="Content-Security-Policy" content="${policy}">`;
+  out = out.replace(/<meta charset="utf-8"\s*\/?>/i, (charset) => `${charset}\n    ${meta}`);
+  if (!out.includes(meta)) throw new Error('index.html has no <meta charset="utf-8"> to follow');
+  return out;
+}
+
+export function writeContentPolicy(root) {
+  const path = join(root, 'index.html');
+  const html = withContentPolicy(readFileSync(path, 'utf8'));
+  writeFileSync(path, html);
+  const manifest = join(root, 'ngsw.json');
+  if (existsSync(manifest)) {
+    const ngsw = JSON.parse(readFileSync(manifest, 'utf8'));
+    if ('/index.html' in ngsw.hashTable) {
+      ngsw.hashTable['/index.html'] = createHash('sha1').update(html).digest('hex');
+      writeFileSync(manifest, JSON.stringify(ngsw, null, 2));
+    }
+  }
+  return html;
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const root = process.argv[2] ?? 'www';
+  const html = writeContentPolicy(root);
+  console.log(`content policy: ${[...html.matchAll(INLINE_SCRIPT)].length} inline scripts hashed`);
+}
