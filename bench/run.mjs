@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// npm run bench [-- --no-build] [--only lighthouse,first-card,first-card-webkit,feed,fling-tap,reading,bytes,search,long-words] [--runs N] [--detail] [--markdown]
+// npm run bench [-- --no-build] [--only lighthouse,start-shift,first-card,first-card-webkit,feed,fling-tap,reading,bytes,search,long-words] [--runs N] [--detail] [--markdown]
 //                 [--out DIR]  (measure another build, made with --stats-json, without building)
 // Builds once, serves the build with the demo blog at 150 ms API latency, measures in Chromium,
 // prints one table and writes bench/results.json.
@@ -18,6 +18,7 @@ import { PAGES, feedGrowth } from './measures/feed-growth.mjs';
 import { firstCard } from './measures/first-card.mjs';
 import { flingTap } from './measures/fling-tap.mjs';
 import { firstCardWebKit } from './measures/first-card-webkit.mjs';
+import { HOLDS, startShiftTable } from './measures/layout-shift.cjs';
 import { lighthouseAudit } from './measures/lighthouse.mjs';
 import { LETTERS, longWords } from './measures/long-words.mjs';
 import { READ_CARDS, readingSession } from './measures/reading.mjs';
@@ -28,6 +29,7 @@ const project = join(here, '..');
 const LATENCY = 150;
 const MEASURES = [
   'lighthouse',
+  'start-shift',
   'first-card',
   'first-card-webkit',
   'feed',
@@ -120,6 +122,10 @@ try {
       port: port + 1,
     });
   }
+  if (only.has('start-shift')) {
+    step('Layout shift at start, each kind of request held back in turn');
+    results.startShift = await startShiftTable({ origin: server.origin, launch });
+  }
   if (only.has('first-card')) {
     step('First Home card: app and reference page, side by side');
     results.firstCard = await firstCard({ browser, origin: server.origin, runs: runs(5) });
@@ -185,6 +191,20 @@ if (lh) {
     row('  TBT', ms(lh.tbt)),
     row('  Total transfer', kb(lh.bytes)),
   );
+}
+const ss = results.startShift;
+if (ss) {
+  rows.push(
+    row(
+      `Worst CLS at start, one request held back (${HOLDS.join(' / ')} ms, slow 4G, ${CPU_SLOWDOWN}× CPU)`,
+      `${ss.worst.cls.toFixed(3)} (${ss.worst.held}, ${ss.worst.holdMs} ms, ${ss.worst.fonts})`,
+      '≤ 0.01',
+      ss.worst.cls <= 0.01,
+    ),
+  );
+  const byHeld = new Map();
+  for (const c of ss.cases) byHeld.set(c.held, Math.max(byHeld.get(c.held) ?? 0, c.cls));
+  for (const [held, cls] of byHeld) rows.push(row(`  ${held} held`, cls.toFixed(3)));
 }
 const fc = results.firstCard;
 if (fc) {

@@ -4,8 +4,8 @@ import { chromium } from 'playwright';
 export const CHROME = process.env.CHROME_PATH ?? process.env.CHROME_BIN ?? '/usr/bin/chromium';
 export const CPU_SLOWDOWN = 4;
 
-export function launch() {
-  return chromium.launch({ executablePath: CHROME, args: ['--no-sandbox', '--disable-gpu'] });
+export function launch(env) {
+  return chromium.launch({ executablePath: CHROME, args: ['--no-sandbox', '--disable-gpu'], env });
 }
 
 /**

@@ -114,4 +114,35 @@ async function startShift(browser, baseURL, held, holdMs) {
   }
 }
 
-module.exports = { FONT_SETS, HELD, HOLDS, SLOW_4G, CPU_RATE, fontEnv, startShift };
+/**
+ * Every held-back request, by every hold, with every font set: each case's shift and the worst.
+ * launch(env) starts a Chromium with the given environment.
+ */
+async function startShiftTable({ origin, launch }) {
+  const cases = [];
+  for (const [fonts, fontconfig] of Object.entries(FONT_SETS)) {
+    const browser = await launch(fontEnv(fontconfig));
+    try {
+      for (const held of HELD)
+        for (const holdMs of HOLDS) {
+          const { total } = await startShift(browser, origin, held, holdMs);
+          cases.push({ fonts, held: held.name, holdMs, cls: total });
+        }
+    } finally {
+      await browser.close();
+    }
+  }
+  const worst = cases.reduce((a, b) => (b.cls > a.cls ? b : a));
+  return { cases, worst };
+}
+
+module.exports = {
+  startShiftTable,
+  FONT_SETS,
+  HELD,
+  HOLDS,
+  SLOW_4G,
+  CPU_RATE,
+  fontEnv,
+  startShift,
+};
