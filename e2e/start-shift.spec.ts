@@ -32,3 +32,17 @@ for (const [fonts, fontconfig] of Object.entries(FONT_SETS)) {
     }
   });
 }
+
+test.describe('the style sheet at start', () => {
+  // The early page and the boot wait for the sheet to apply; one that never comes must not hold
+  // them for ever.
+  for (const fault of ['aborted', 'answered 404'] as const)
+    test(`${fault}, the app still boots with Home's cards`, async ({ page }) => {
+      await page.route(/\/styles-[A-Z0-9]+\.css$/, (route) =>
+        fault === 'aborted' ? route.abort() : route.fulfill({ status: 404, body: '' }),
+      );
+      await page.goto('/tabs/home');
+      await expect(page.locator('app-home .card')).toHaveCount(10);
+      await expect(page.locator('.early-page')).toHaveCount(0);
+    });
+});

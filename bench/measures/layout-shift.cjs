@@ -58,6 +58,13 @@ function watchShifts() {
       });
     }
   }).observe({ type: 'layout-shift', buffered: true });
+  // When the first card is put on the page (early or Home's), for the cost of waiting for rules.
+  const cards = new MutationObserver(() => {
+    if (!document.querySelector('.card')) return;
+    w.firstCard = Math.round(performance.now());
+    cards.disconnect();
+  });
+  cards.observe(document, { childList: true, subtree: true });
 }
 
 // Home is complete: its own cards are drawn (the early page gone), every style sheet applies, the
@@ -125,8 +132,8 @@ async function startShiftTable({ origin, launch }) {
     try {
       for (const held of HELD)
         for (const holdMs of HOLDS) {
-          const { total } = await startShift(browser, origin, held, holdMs);
-          cases.push({ fonts, held: held.name, holdMs, cls: total });
+          const { total, firstCard } = await startShift(browser, origin, held, holdMs);
+          cases.push({ fonts, held: held.name, holdMs, cls: total, firstCard });
         }
     } finally {
       await browser.close();

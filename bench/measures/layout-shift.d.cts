@@ -8,12 +8,14 @@ export interface Shifts {
   total: number;
   entries: { at: number; value: number; sources: string[] }[];
   done: number;
+  firstCard?: number;
 }
 export interface ShiftCase {
   fonts: string;
   held: string;
   holdMs: number;
   cls: number;
+  firstCard?: number;
 }
 
 export const FONT_SETS: Record<string, string>;
