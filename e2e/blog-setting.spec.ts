@@ -99,8 +99,12 @@ async function serveBuild(
   setting: BlogSetting,
 ): Promise<string[]> {
   const { withBlogSetting } = await applying();
+  const { withContentPolicy } = await import('../scripts/content-policy.mjs');
   const asked: string[] = [];
-  const html = withBlogSetting(readFileSync(join(WWW, 'index.html'), 'utf8'), setting);
+  // As the build does: the setting, then the page's policy, which names the blog.
+  const html = withContentPolicy(
+    withBlogSetting(readFileSync(join(WWW, 'index.html'), 'utf8'), setting),
+  );
   await page.route('**/*', async (route) => {
     const url = new URL(route.request().url());
     if (url.pathname.startsWith(API)) {

@@ -57,14 +57,56 @@ test.describe('the content security policy', () => {
     expect(scripts.sort()).toEqual(["'self'", ...hashes].sort());
     expect(html, 'no inline event handler').not.toMatch(/\son[a-z]+="/);
 
-    // The blog's host as the build names it; empty is the app's own host.
-    const host = /<meta name="varrow-api-host" content(?:="([^"]*)")?/.exec(html)?.[1] ?? '';
-    const blog = host ? [`http://${host}`] : [];
+    // The blog as the build's setting names it (scheme and host, or host alone, which follows the
+    // page's scheme); empty is the app's own host.
+    const setting = /<meta name="varrow-api-host" content(?:="([^"]*)")?/.exec(html)?.[1] ?? '';
+    const blog = setting ? [setting] : [];
     expect(policy.get('connect-src')).toEqual(["'self'", ...blog]);
     expect(policy.get('img-src')).toEqual(["'self'", 'data:', ...blog]);
     expect(policy.get('default-src')).toEqual(["'self'"]);
     expect(policy.get('object-src')).toEqual(["'none'"]);
     expect(policy.get('base-uri')).toEqual(["'self'"]);
+  });
+
+  // The build's own module (an ES module, which the test runner loads only dynamically).
+  const writing = () => import('../scripts/content-policy.mjs');
+  const page = (setting: string) =>
+    `<!doctype html><html><head><meta charset="utf-8"><meta name="varrow-api-host" content="${setting}">` +
+    `<script>start()</script><link rel="stylesheet" href="styles.css" media="print" onload="this.media='all'">` +
+    `</head><body><script src="main.js" type="module"></script></body></html>`;
+
+  for (const [setting, source] of [
+    ['', null],
+    ['blog.example.com', 'blog.example.com'],
+    ['blog.example.com:8080', 'blog.example.com:8080'],
+    ['https://blog.example.com', 'https://blog.example.com'],
+    ['http://127.0.0.1:8100', 'http://127.0.0.1:8100'],
+  ] as const)
+    test(`written for the blog setting ${JSON.stringify(setting)}`, async () => {
+      const { withContentPolicy } = await writing();
+      const html = withContentPolicy(page(setting));
+      expect(withContentPolicy(html), 'written again, the same').toBe(html);
+      const meta =
+        /<meta charset="utf-8">\s*<meta http-equiv="Content-Security-Policy" content="([^"]*)">/.exec(
+          html,
+        );
+      expect(meta, 'right after the charset').not.toBeNull();
+      const policy = directives(meta![1]);
+      const blog = source ? [source] : [];
+      expect(policy.get('connect-src')).toEqual(["'self'", ...blog]);
+      expect(policy.get('img-src')).toEqual(["'self'", 'data:', ...blog]);
+      expect(policy.get('script-src')).toEqual([
+        "'self'",
+        `'sha256-${createHash('sha256').update('start()').digest('base64')}'`,
+      ]);
+      expect(html).toContain(
+        '<link rel="stylesheet" href="styles.css" media="print" data-media="all">',
+      );
+    });
+
+  test('an IPv6 blog, which no policy can name, stops the build', async () => {
+    const { withContentPolicy } = await writing();
+    expect(() => withContentPolicy(page('[::1]:8100'))).toThrow('cannot name');
   });
 
   const SCREENS = [

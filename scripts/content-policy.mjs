@@ -8,16 +8,34 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-const POLICY_META = /<meta http-equiv="Content-Security-Policy"[^>]*>\s*/;
+import { parseBlogSetting, settingText } from './blog-setting.mjs';
+
+const POLICY_META = /\s*<meta http-equiv="Content-Security-Policy"[^>]*>/;
 const INLINE_SCRIPT = /<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g;
 const DEFERRED_SHEET = /\sonload="this\.media='([^']*)'"/g;
 const API_HOST = /<meta name="varrow-api-host" content(?:="([^"]*)")?\s*\/?>/;
 
-/** The blog's origin as the app addresses it, or null for the app's own host. */
-export function blogOrigin(html) {
-  const host = API_HOST.exec(html)?.[1]?.trim();
-  return host ? `http://${host}` : null;
+/**
+ * The blog as a source of the policy, from the setting the page carries (apply-blog-setting.mjs
+ * writes it): null for the app's own host. A host without a scheme follows the page's scheme, as
+ * the app's requests do; so does a source without one.
+ */
+export function blogSource(html) {
+  const setting = parseBlogSetting(unescapeAttribute(API_HOST.exec(html)?.[1] ?? ''));
+  if (!setting.host) return null;
+  // The policy's grammar has no IPv6 literals: such a blog could not be allowed at all.
+  if (setting.host.startsWith('['))
+    throw new Error(
+      `the blog ${settingText(setting)} is an IPv6 address, which a Content-Security-Policy cannot name; give it a host name`,
+    );
+  return settingText(setting);
 }
+
+const unescapeAttribute = (text) =>
+  text
+    .replace(/&quot;/g, '"')
+    .replace(/&lt;/g, '<')
+    .replace(/&amp;/g, '&');
 
 /** The hash a browser computes over an inline script's text. */
 export function scriptHash(text) {
@@ -51,7 +69,7 @@ export function contentPolicy({ scriptHashes, blog }) {
 export function withContentPolicy(html) {
   let out = html.replace(POLICY_META, '').replace(DEFERRED_SHEET, ' data-media="$1"');
   const scriptHashes = [...new Set([...out.matchAll(INLINE_SCRIPT)].map((m) => scriptHash(m[1])))];
-  const policy = contentPolicy({ scriptHashes, blog: blogOrigin(out) });
+  const policy = contentPolicy({ scriptHashes, blog: blogSource(out) });
   // First in the head: a policy given by a meta element governs only what comes after it.
   const meta = `<meta http-equiv="Content-Security-Policy" content="${policy}">`;
   out = out.replace(/<meta charset="utf-8"\s*\/?>/i, (charset) => `${charset}\n    ${meta}`);
@@ -75,7 +93,14 @@ export function writeContentPolicy(root) {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const root = process.argv[2] ?? 'www';
-  const html = writeContentPolicy(root);
-  console.log(`content policy: ${[...html.matchAll(INLINE_SCRIPT)].length} inline scripts hashed`);
+  try {
+    const html = writeContentPolicy(process.argv[2] ?? 'www');
+    const hashed = [...html.matchAll(INLINE_SCRIPT)].length;
+    console.log(
+      `content policy: ${hashed} inline scripts hashed, blog ${blogSource(html) ?? "'self'"}`,
+    );
+  } catch (err) {
+    console.error(err.message);
+    process.exit(1);
+  }
 }
