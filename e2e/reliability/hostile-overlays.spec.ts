@@ -98,10 +98,17 @@ test.describe('rich text stays in its box', () => {
       await cards.nth(0).locator('.card-title').click();
       await expect(page).toHaveURL(/\/read\/1$/);
       await readScreen(page).locator('ion-back-button').click();
+      // The card is the link, also where its excerpt holds a link of its own.
+      await cards.nth(0).locator('.card-content').click();
+      await expect(page).toHaveURL(/\/read\/1$/);
+      await readScreen(page).locator('ion-back-button').click();
       await tab(page, 'about').click();
       await expect(page.locator('app-about .user-name')).toBeVisible();
       expect(evil).toEqual([]);
-      expect(api.to('home/read.php')).toEqual(['home/read.php?post_id=1']);
+      expect(api.to('home/read.php')).toEqual([
+        'home/read.php?post_id=1',
+        'home/read.php?post_id=1',
+      ]);
     });
 
     test(`post text: ${name}`, async ({ page, api }) => {
