@@ -9,6 +9,7 @@ import {
   posts,
   readCell,
   readScreen,
+  retryText,
   routeApi,
   seed,
   shown,
@@ -145,7 +146,8 @@ const HOME: Endpoint = {
   },
   check: async (page, { kind }) => {
     if (kind === 'failed') {
-      await expect(placeholder(home(page))).toBeVisible();
+      // A failed first load offers to be sent again, in place of the loading picture.
+      await expect(retryText(home(page))).toBeVisible();
       await expect(cards(page)).toHaveCount(0);
       return { notices: [] };
     }
@@ -222,7 +224,8 @@ const FIND: Endpoint = {
   check: async (page, { kind }) => {
     // The reply is read without its code; only a usable `data` object is applied.
     if (kind === 'failed' || kind === 'no envelope' || kind === 'no data') {
-      await expect(placeholder(find(page))).toBeVisible();
+      // A failed first load offers to be sent again, in place of the loading picture.
+      await expect(retryText(find(page))).toBeVisible();
       await expect(find(page).locator('h2')).toHaveCount(0);
       return { notices: [] };
     }
@@ -255,7 +258,8 @@ const historyScreen = (page: Page) => shown(page, 'app-reading-history');
 function rowsCheck(host: (page: Page) => Locator, refusalNotice: string | null) {
   return async (page: Page, kind: Kind) => {
     if (kind === 'failed') {
-      await expect(placeholder(host(page))).toBeVisible();
+      // A failed first load offers to be sent again, in place of the loading picture.
+      await expect(retryText(host(page))).toBeVisible();
       await expect(host(page).locator('.post-row')).toHaveCount(0);
       return { notices: [] };
     }
@@ -344,7 +348,8 @@ const READ: Endpoint = {
     const screen = readScreen(page);
     expect(await stored(page, 'history_record')).toBe('["30"]');
     if (kind === 'failed') {
-      await expect(placeholder(screen)).toBeVisible();
+      // A failed first load offers to be sent again, in place of the loading picture.
+      await expect(retryText(screen)).toBeVisible();
       await expect(screen.locator('ion-card.post')).toHaveCount(0);
       return { notices: [] };
     }
@@ -429,7 +434,8 @@ const ABOUT: Endpoint = {
     const nums = about(page).locator('.counters .num');
     const like = about(page).getByRole('button', { name: /^喜欢/ });
     if (kind === 'failed') {
-      await expect(placeholder(about(page))).toBeVisible();
+      // A failed first load offers to be sent again, in place of the loading picture.
+      await expect(retryText(about(page))).toBeVisible();
       await expect(nums).toHaveCount(0);
       return { notices: [] };
     }
