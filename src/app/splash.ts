@@ -3,13 +3,18 @@
 // the flag is on the window because the early page and the app are separate bundles.
 const HIDDEN = '__varrowSplashHidden';
 
-type Shell = { Capacitor?: { isNativePlatform?: () => boolean } } & Record<string, unknown>;
+interface NativeShell {
+  isNativePlatform?: () => boolean;
+  nativePromise?: (plugin: string, method: string, options: object) => Promise<unknown>;
+}
 
 export function hideSplash(): void {
-  const shell = globalThis as unknown as Shell;
-  // Capacitor's native shell puts its bridge on the window before any page script runs; on the
-  // web there is no splash, and no plugin to load.
-  if (shell[HIDDEN] || shell.Capacitor?.isNativePlatform?.() !== true) return;
+  const shell = globalThis as unknown as { Capacitor?: NativeShell } & Record<string, unknown>;
+  const bridge = shell.Capacitor;
+  // Capacitor's native shell puts its bridge on the window before any page script runs, so the
+  // early page can call the plugin without Capacitor's code, which it would have to carry (its
+  // bundle has no lazy chunks). On the web there is no bridge and no splash.
+  if (shell[HIDDEN] || bridge?.isNativePlatform?.() !== true || !bridge.nativePromise) return;
   shell[HIDDEN] = true;
-  void import('@capacitor/splash-screen').then(({ SplashScreen }) => SplashScreen.hide());
+  bridge.nativePromise('SplashScreen', 'hide', {}).catch((err: unknown) => console.warn(err));
 }
