@@ -59,7 +59,7 @@ function freshCopy(...more: string[]): string {
     cpSync(join(ROOT, file), join(copy, file));
   }
   symlinkSync(join(ROOT, 'node_modules'), join(copy, 'node_modules'));
-  symlinkSync(join(ROOT, process.env['E2E_WWW'] ?? 'www'), join(copy, 'www'));
+  symlinkSync(resolve(ROOT, process.env['E2E_WWW'] ?? 'www'), join(copy, 'www'));
   return copy;
 }
 
