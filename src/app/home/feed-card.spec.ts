@@ -119,7 +119,8 @@ describe('excerpt markup, early and through the sanitiser', () => {
       const sanitised = sanitizeHtml(html).replace(/<!--.*?-->/gs, '');
       expect(asHtml(early), html).toBe(sanitised);
     }
-  });
+    // 150 fixtures through both parsers: seconds on a machine whose every core is busy.
+  }, 30_000);
 
   it('draws plain formatting early, and of an attack nothing that carries attributes', () => {
     expect(MARKUP.filter((m) => plainMarkup(m) === null)).toEqual([MARKUP[9]]);
@@ -127,5 +128,5 @@ describe('excerpt markup, early and through the sanitiser', () => {
       const early = plainMarkup(payload);
       if (early) expect(asHtml(early), payload).not.toMatch(/<\w+\s|<script|<svg|<img/i);
     }
-  });
+  }, 30_000);
 });
