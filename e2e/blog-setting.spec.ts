@@ -1,5 +1,7 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 
 import { Page } from '@playwright/test';
@@ -77,6 +79,26 @@ test.describe('reading BLOG_HOST', () => {
     expect(hostnameOf(parseBlogSetting('[::1]:8100'))).toBe('::1');
     expect(hostnameOf(parseBlogSetting(''))).toBe('');
   });
+});
+
+test('a build for a blog keeps the service worker able to install: its hash of the page follows', async () => {
+  const { applyBlogSetting } = await applying();
+  const { parseBlogSetting } = await settings();
+  const root = mkdtempSync(join(tmpdir(), 'www-'));
+  try {
+    for (const file of ['index.html', 'ngsw.json']) cpSync(join(WWW, file), join(root, file));
+    applyBlogSetting(root, parseBlogSetting('https://blog.example.com'));
+    const html = readFileSync(join(root, 'index.html'));
+    expect(html.toString()).toContain(
+      '<meta name="varrow-api-host" content="https://blog.example.com">',
+    );
+    const ngsw = JSON.parse(readFileSync(join(root, 'ngsw.json'), 'utf8')) as {
+      hashTable: Record<string, string>;
+    };
+    expect(ngsw.hashTable['/index.html']).toBe(createHash('sha1').update(html).digest('hex'));
+  } finally {
+    rmSync(root, { recursive: true, force: true });
+  }
 });
 
 const TYPES: Record<string, string> = {
