@@ -4,6 +4,7 @@ import {
   expect,
   held,
   posts,
+  pullOnce,
   pullToRefresh,
   retryText,
   routeApi,
@@ -211,7 +212,7 @@ test.describe('Find screen', () => {
       await expect(placeholder(page)).toHaveCount(0);
       await expect(headings(page)).toHaveCount(0);
 
-      await pullToRefresh(page);
+      await pullOnce(page, api, 'home/find.php');
       await expect(headings(page)).toHaveText(['置顶', '热读', '看看']);
       await expect(stickyRows(page)).toHaveCount(2);
       await expect(refresher(page)).not.toHaveClass(/refresher-refreshing/);

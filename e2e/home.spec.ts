@@ -4,6 +4,7 @@ import {
   expect,
   held,
   posts,
+  pullOnce,
   pullToRefresh,
   retryText,
   routeApi,
@@ -149,7 +150,7 @@ test.describe('Home feed', () => {
     await expect(page.locator('app-home ion-content')).toHaveCount(1);
     await expect(cards(page)).toHaveCount(0);
     refuse = false;
-    await pullToRefresh(page);
+    await pullOnce(page, api, 'home/home.php');
     await expect(cards(page)).toHaveCount(10);
     expect(api.to('home/home.php')).toEqual(['home/home.php?page=1', 'home/home.php?page=1']);
     await expect(toasts(page)).toHaveCount(0);

@@ -214,6 +214,24 @@ test.describe('a picture in a post', () => {
     await expect(viewer(page)).toBeVisible();
   });
 
+  test('a second tap while the viewer is on its way opens no second viewer', async ({ page }) => {
+    await page.goto('/read/47');
+    await expect(picture(page)).toHaveJSProperty('complete', true);
+    // Both in one task, before the viewer's code can have come.
+    await picture(page).evaluate((img: HTMLImageElement) => {
+      img.click();
+      img.click();
+    });
+    await expect(viewer(page)).toBeVisible();
+    await page.waitForTimeout(500);
+    await expect(viewer(page)).toHaveCount(1);
+    await page.goBack();
+    await expect(viewer(page)).toHaveCount(0);
+    await expect(page).toHaveURL(/\/read\/47$/);
+    await page.waitForTimeout(300);
+    await expect(readScreen(page).locator('.post-title')).toBeVisible();
+  });
+
   for (const { how, close, phone } of [
     { how: 'back', close: (page: Page) => page.goBack() },
     { how: "the phone's back button", close: pressBack, phone: true },

@@ -86,7 +86,9 @@ export async function scrollUntilCards(page: Page, count: number): Promise<void>
 export async function pullOnce(page: Page, api: ApiLog, endpoint: string): Promise<void> {
   const before = api.to(endpoint).length;
   for (let attempt = 0; attempt < 3; attempt++) {
-    await pullToRefresh(page);
+    // One drag each time: pullToRefresh's own second pull, when it misses the refresher's short
+    // refreshing state on a loaded machine, would send a second request.
+    await touchDrag(page, { x: 187, y: 140, moves: 10, step: 10 });
     try {
       await expect.poll(() => api.to(endpoint).length, { timeout: 1500 }).toBeGreaterThan(before);
       break;

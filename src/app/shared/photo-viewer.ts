@@ -35,9 +35,15 @@ function viewerSize(img: HTMLImageElement): { width: number; height: number } {
 /**
  * Opens `img` full screen: pinch and double-tap zoom it; a tap, a swipe down, the close button or
  * back closes it. Back means a history entry of its own, taken while it is open and given back when
- * it closes, so the screen below stays where it was. Returns a function that closes it.
+ * it closes, so the screen below stays where it was. `closed` runs once it is gone. Returns a
+ * function that removes it at once, for a screen that ends meanwhile; the history is then the
+ * router's, and left alone.
  */
-export function openPhotoViewer(img: HTMLImageElement, injector: EnvironmentInjector): () => void {
+export function openPhotoViewer(
+  img: HTMLImageElement,
+  injector: EnvironmentInjector,
+  closed: () => void,
+): () => void {
   if (!styled) {
     createComponent(PhotoViewerStyles, { environmentInjector: injector });
     styled = true;
@@ -72,17 +78,23 @@ export function openPhotoViewer(img: HTMLImageElement, injector: EnvironmentInje
       event as CustomEvent<{ register(priority: number, handler: () => void): void }>
     ).detail.register(BACK_PRIORITY, () => pswp.close());
   pswp.on('close', () => {
-    window.removeEventListener('popstate', onPopState);
-    document.removeEventListener('ionBackButton', onBackButton);
     if (ownEntry) {
       ownEntry = false;
       history.back();
     }
+  });
+  pswp.on('destroy', () => {
+    window.removeEventListener('popstate', onPopState);
+    document.removeEventListener('ionBackButton', onBackButton);
+    closed();
   });
   // The router's own state is kept, so going back to the post's entry is no navigation for it.
   history.pushState(history.state, '');
   window.addEventListener('popstate', onPopState);
   document.addEventListener('ionBackButton', onBackButton);
   pswp.init();
-  return () => pswp.close();
+  return () => {
+    ownEntry = false;
+    pswp.destroy();
+  };
 }

@@ -11,21 +11,33 @@ import { DestroyRef, Directive, EnvironmentInjector, ErrorHandler, inject } from
 export class PictureViewerDirective {
   private readonly injector = inject(EnvironmentInjector);
   private readonly errorHandler = inject(ErrorHandler);
-  // Closes the viewer while one is open; the screen's end closes it too.
-  private close: (() => void) | null = null;
+  // Removes the viewer while one is open or on its way; the screen's end removes it too.
+  private remove: (() => void) | null = null;
+  private opening = false;
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => this.close?.());
+    inject(DestroyRef).onDestroy(() => {
+      this.opening = false;
+      this.remove?.();
+    });
   }
 
   protected open(event: MouseEvent): void {
     const target = event.target;
     if (!(target instanceof HTMLImageElement) || target.closest('a')) return;
+    // One viewer at a time, also when a second tap comes while its code is on its way.
+    if (this.opening || this.remove) return;
+    this.opening = true;
     import('./photo-viewer').then(
       ({ openPhotoViewer }) => {
-        this.close = openPhotoViewer(target, this.injector);
+        if (!this.opening) return;
+        this.opening = false;
+        this.remove = openPhotoViewer(target, this.injector, () => (this.remove = null));
       },
-      (err: unknown) => this.errorHandler.handleError(err),
+      (err: unknown) => {
+        this.opening = false;
+        this.errorHandler.handleError(err);
+      },
     );
   }
 }
