@@ -263,7 +263,7 @@ test.describe('Find screen', () => {
     await expect.poll(() => api.to('home/find.php').length).toBe(1);
     await expect(placeholder(page)).toBeVisible();
 
-    await pullToRefresh(page);
+    await pullOnce(page, api, 'home/find.php');
     await expect.poll(() => api.to('home/find.php').length).toBe(2);
     await expect(stickyRows(page)).toHaveCount(1);
     await expect(placeholder(page)).toHaveCount(0);
