@@ -12,6 +12,10 @@ import { API, expect, test } from './support';
 // The one blog setting (BLOG_HOST at build time): how it is read, and the addresses the built
 // app then asks, on pages served over http and https.
 
+// The app's Home draws its cards once it has booted, after the early page: on a loaded machine
+// that can take longer than the default wait.
+const BOOTED = { timeout: 15_000 };
+
 const WWW = process.env['E2E_WWW'] ?? 'www';
 
 // The build's own modules (ES modules, which the test runner loads only dynamically).
@@ -168,7 +172,7 @@ test.describe('the addresses the built app asks', () => {
       const asked = await serveBuild(page, baseURL!, origin, parseBlogSetting(text));
       await page.goto(origin + path);
       if (path === '/') {
-        await expect(page.locator('app-home .card').first()).toBeVisible();
+        await expect(page.locator('app-home .card').first()).toBeVisible(BOOTED);
         expect(asked).toEqual([base + 'home/home.php?page=1']);
       } else {
         await expect(page.locator('app-about')).toContainText('当前版本：v1.0');

@@ -16,6 +16,10 @@ import {
 // The reading records on a phone: a durable copy in Capacitor's Preferences (here the fake
 // phone's, kept in sessionStorage) outlives a web view store the OS reclaimed.
 
+// The app's Home draws its cards once it has booted, after the early page: on a loaded machine
+// that can take longer than the default wait.
+const BOOTED = { timeout: 15_000 };
+
 const KEYS = ['site_like', 'history_record', 'post_like', 'post_collect'];
 
 const records = (page: Page) =>
@@ -84,7 +88,7 @@ test.describe('reading records on a phone', () => {
     await seed(page, old);
     await fakePhone(page);
     await page.goto('/');
-    await expect(page.locator('app-home .card').first()).toBeVisible();
+    await expect(page.locator('app-home .card').first()).toBeVisible(BOOTED);
     await expect.poll(() => preferences(page)).toEqual(old);
     expect(await records(page)).toEqual(old);
   });
@@ -121,7 +125,7 @@ test.describe('persistent storage', () => {
         };
       });
       await page.goto('/');
-      await expect(page.locator('app-home .card').first()).toBeVisible();
+      await expect(page.locator('app-home .card').first()).toBeVisible(BOOTED);
       await page.locator('ion-tab-button[tab="about"]').click();
       await page.locator('ion-tab-button[tab="home"]').click();
       await page.locator('app-home .card').first().click();

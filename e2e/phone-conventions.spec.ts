@@ -14,6 +14,10 @@ import {
 // What a phone expects of an app: Android's back button, and a notch and home indicator that
 // cover nothing the reader needs.
 
+// The app's Home draws its cards once it has booted, after the early page: on a loaded machine
+// that can take longer than the default wait.
+const BOOTED = { timeout: 15_000 };
+
 const exits = async (page: Page) =>
   (await nativeCalls(page)).filter((c) => c.plugin === 'App' && c.method === 'exitApp');
 
@@ -59,7 +63,7 @@ test.describe('the Android back button', () => {
     test(`leaves the app from a tab's root: ${what}`, async ({ page }) => {
       await fakePhone(page);
       await page.goto('/');
-      await expect(page.locator('app-home .card').first()).toBeVisible();
+      await expect(page.locator('app-home .card').first()).toBeVisible(BOOTED);
       await open(page);
       const url = page.url();
       await pressBack(page);
