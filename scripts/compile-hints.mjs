@@ -43,7 +43,7 @@ export function addCompileHints(root) {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const root = process.argv[2] ?? 'www/browser';
+  const root = process.argv[2] ?? 'www';
   const changed = addCompileHints(root);
   console.log(`compile hints: ${changed.length} scripts marked in ${root}`);
 }

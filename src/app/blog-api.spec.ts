@@ -4,11 +4,13 @@ import {
   asPostId,
   homeUrl,
   isSuccess,
+  noticeText,
   percentEncode,
   plusOne,
   postToolUrl,
   readUrl,
   searchUrl,
+  shownText,
   userListUrl,
 } from './blog-api';
 
@@ -121,4 +123,24 @@ describe('plusOne', () => {
     ['', 1],
     ['1.2万', '1.2万'],
   ] as const)('%j → %j', (value, expected) => expect(plusOne(value)).toBe(expected));
+});
+
+describe('shownText and noticeText', () => {
+  const FALLBACK = '操作失败，请稍后再试';
+  it.each([
+    ['标题', '标题', '标题'],
+    ['', '', FALLBACK],
+    [47, '47', '47'],
+    [0, '0', '0'],
+    [1.5, '1.5', '1.5'],
+    [null, '', FALLBACK],
+    [undefined, '', FALLBACK],
+    [true, '', FALLBACK],
+    [['标题'], '', FALLBACK],
+    [{ toString: () => '标题' }, '', FALLBACK],
+    [{ toString: null }, '', FALLBACK],
+  ])('%j shows %j, as a notice %j', (value, shown, notice) => {
+    expect(shownText(value)).toBe(shown);
+    expect(noticeText(value)).toBe(notice);
+  });
 });

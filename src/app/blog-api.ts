@@ -146,11 +146,18 @@ export function postsOf<T>(value: unknown): T[] {
   return Array.isArray(value) ? (value.filter(isRecord) as T[]) : [];
 }
 
+/**
+ * A field as every screen shows it: a text or a number as received, anything else as nothing.
+ * Never throws, whatever the value: an object's own toString is never called.
+ */
+export function shownText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' ? String(value) : '';
+}
+
 /** What a notice shows for a refusal: the service's `msg`, or a fallback when it sent none. */
 export function noticeText(msg: unknown): string {
-  if (typeof msg === 'string' && msg !== '') return msg;
-  if (typeof msg === 'number') return String(msg);
-  return '操作失败，请稍后再试';
+  return shownText(msg) || '操作失败，请稍后再试';
 }
 
 /** Longer ids are no post's: one would fill the stored lists and the Reading history's address. */

@@ -3,6 +3,9 @@ import type { ToastController } from '@ionic/angular/toast-controller';
 
 import { configuredApiBase } from './blog-api';
 
+/** How long every notice of the app stays. */
+export const NOTICE_MS = 1000;
+
 @Injectable({ providedIn: 'root' })
 export class VarrowService {
   private readonly injector = inject(Injector);

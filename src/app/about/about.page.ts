@@ -24,6 +24,7 @@ import {
   isRecord,
   isSuccess,
   noticeText,
+  shownText,
   plusOne,
   siteLikeUrl,
 } from '../blog-api';
@@ -31,12 +32,7 @@ import { SITE_LIKE_KEY, siteLiked } from '../providers/storage/reading-records';
 import { StorageService } from '../providers/storage/storage.service';
 import { LoadingStateComponent } from '../shared/loading-state.component';
 import { RichTextPipe } from '../shared/rich-text';
-import { VarrowService } from '../varrow.service';
-
-/** A value the service may send as a number or a text; anything else shows as nothing. */
-function shownText(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-}
+import { NOTICE_MS, VarrowService } from '../varrow.service';
 
 /** A CSS url() whose quotes and line breaks cannot end the value early. */
 function cssUrl(address: string): string {
@@ -96,7 +92,7 @@ export class AboutPage {
 
   like_site(): void {
     if (siteLiked(this.storage)) {
-      this.varrow.kz_taost('你已经喜欢过我了！', 1000);
+      this.varrow.kz_taost('你已经喜欢过我了！', NOTICE_MS);
       return;
     }
     if (this.liking) return;
@@ -105,14 +101,14 @@ export class AboutPage {
       next: (reply) => {
         this.liking = false;
         if (isSuccess(reply)) {
-          this.varrow.kz_taost('喜欢我成功！', 1000);
+          this.varrow.kz_taost('喜欢我成功！', NOTICE_MS);
           this.aboutData.update((data) => ({
             ...data,
             varrow_app_like: plusOne(data?.varrow_app_like),
           }));
           this.storage.set(SITE_LIKE_KEY, true);
         } else {
-          this.varrow.kz_taost(noticeText(reply.msg), 1000);
+          this.varrow.kz_taost(noticeText(reply.msg), NOTICE_MS);
         }
       },
       error: (err: unknown) => {

@@ -3,7 +3,7 @@
 // where bound classes would go through the styling code for each; the early page builds its cards
 // with buildCard. feed-card.spec.ts renders both and fails when they differ. This file runs
 // before the app too: DOM and wire helpers only.
-import { PostId, PostItem, postIdOf } from '../blog-api';
+import { PostId, PostItem, postIdOf, shownText } from '../blog-api';
 
 /** A post as its card shows it: every part already the text it shows. */
 export interface FeedCard {
@@ -17,21 +17,6 @@ export interface FeedCard {
   excerpt: string;
   view: string;
   date: string;
-}
-
-/**
- * A field as a text interpolation shows it, without ever throwing: a value that no text can be
- * made of (an object whose toString is no function, a list nested deeper than the stack) shows
- * nothing instead of stopping the whole feed from drawing.
- */
-export function shownText(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  try {
-    return String(value);
-  } catch {
-    return '';
-  }
 }
 
 const cards = new WeakMap<PostItem, FeedCard>();

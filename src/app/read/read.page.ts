@@ -38,6 +38,7 @@ import {
   isRecord,
   isSuccess,
   noticeText,
+  shownText,
   plusOne,
   postToolUrl,
   readUrl,
@@ -52,7 +53,7 @@ import { StorageService } from '../providers/storage/storage.service';
 import { LoadingStateComponent } from '../shared/loading-state.component';
 import { PictureViewerDirective } from '../shared/picture-viewer.directive';
 import { RichTextPipe } from '../shared/rich-text';
-import { VarrowService } from '../varrow.service';
+import { NOTICE_MS, VarrowService } from '../varrow.service';
 
 type CountedAction = 'post_like' | 'post_collect';
 
@@ -61,9 +62,6 @@ const NOTICES: Record<CountedAction, { already: string; done: string }> = {
   post_collect: { already: '你已经收藏过这篇文章了！', done: '收藏成功！' },
 };
 
-const NOTICE_MS = 1000;
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 const counter = (value: unknown): Counter =>
   typeof value === 'number' || typeof value === 'string' ? value : 0;
 
@@ -149,14 +147,14 @@ export class ReadPage {
         if (request !== this.postRequests) return;
         if (isSuccess(reply) && isRecord(reply.data)) {
           const post = reply.data as PostDetail;
-          this.title.set(text(post.title));
-          this.content.set(text(post.content));
+          this.title.set(shownText(post.title));
+          this.content.set(shownText(post.content));
           this.like.set(counter(post.like));
           this.view.set(counter(post.view));
           this.commnet_num.set(counter(post.commnet_num));
           this.collection.set(counter(post.collection));
-          this.date.set(text(post.date));
-          this.cover.set(text(post.cover));
+          this.date.set(shownText(post.date));
+          this.cover.set(shownText(post.cover));
         }
         this.loading.set(false);
       },

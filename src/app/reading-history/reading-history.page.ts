@@ -30,7 +30,7 @@ import { ListPostComponent } from '../components/list-post/list-post.component';
 import { readIdList } from '../providers/storage/reading-records';
 import { StorageService } from '../providers/storage/storage.service';
 import { LoadingStateComponent } from '../shared/loading-state.component';
-import { VarrowService } from '../varrow.service';
+import { NOTICE_MS, VarrowService } from '../varrow.service';
 
 export type HistoryKey = 'history_record' | 'post_collect';
 
@@ -100,7 +100,7 @@ export class ReadingHistoryPage {
         if (isSuccess(reply)) {
           this.listData.set(postsOf<PostItem>(reply.data));
         } else {
-          this.varrow.kz_taost(noticeText(reply.msg), 1000);
+          this.varrow.kz_taost(noticeText(reply.msg), NOTICE_MS);
         }
         this.loading.set(false);
       },
