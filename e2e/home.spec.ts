@@ -12,7 +12,6 @@ import {
   scrollUntilCards,
   test,
   toasts,
-  touchDrag,
 } from './support';
 
 const cards = (page: Page) => page.locator('app-home .card');
@@ -103,7 +102,7 @@ test.describe('Home feed', () => {
       json: { code: 200, data: posts(10, 300, { cover: '/demo/covers/2.svg' }) },
     }));
     // A finger pulling far past the threshold before letting go.
-    await touchDrag(page, { moves: 30, step: 12 });
+    await pullToRefresh(page, { moves: 30, step: 12 });
     await expect(cards(page).first().locator('.card-title')).toHaveText('测试文章 300');
     await expect(cards(page).first().locator('img')).toHaveAttribute(
       'src',

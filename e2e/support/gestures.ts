@@ -24,37 +24,52 @@ export async function touchDrag(
   await cdp.detach();
 }
 
-/** A pull-to-refresh gesture with a finger, from the top of the visible content (x, y: where it starts). */
-export async function pullToRefresh(page: Page, x = 187, y = 140): Promise<void> {
-  // The refresher sets up its gesture a moment after its screen shows; a pull that starts before
-  // that is lost or, when the gesture comes mid-pull, counted from there and cancelled as too
-  // short, as a finger's would be. A pull that did not start a refresh is made again.
-  for (let attempt = 1; ; attempt++) {
-    // 100 px: past the refresher's threshold (60 px) but short of its maximum (120 px), where it
-    // would start refreshing before the finger lets go.
-    await touchDrag(page, { x, y, moves: 10, step: 10 });
-    const taken = await page
-      .waitForFunction(
-        ([px, py]) => {
-          const refresher = document
-            .elementFromPoint(px, py)
-            ?.closest('ion-content')
-            ?.querySelector('ion-refresher');
-          return (
-            !refresher ||
-            refresher.classList.contains('refresher-refreshing') ||
-            refresher.classList.contains('refresher-completing')
-          );
-        },
-        [x, y] as const,
-        { timeout: 1000, polling: 'raf' },
-      )
-      .then(
-        () => true,
-        () => false,
+/**
+ * A pull-to-refresh with a finger from (x, y) in the visible content, by `moves` steps of `step`
+ * px: by default 100 px, past the refresher's threshold (60 px). Returns once the refresher has
+ * started refreshing; fails when the pull was not taken as one.
+ */
+export async function pullToRefresh(
+  page: Page,
+  { x = 187, y = 140, moves = 10, step = 10 } = {},
+): Promise<void> {
+  // The refresher sets up its gesture a moment after its screen shows, and a pull before that is
+  // lost or counted from mid-pull, as a finger's would be: wait until it is set up (the kit keeps
+  // it on the element) and at rest, and listen for how the pull ends.
+  const handle = await page.waitForFunction(
+    ([px, py]) => {
+      const refresher = document
+        .elementFromPoint(px, py)
+        ?.closest('ion-content')
+        ?.querySelector('ion-refresher');
+      if (!refresher) return 'no refresher';
+      const ready = (refresher as unknown as { gesture?: unknown }).gesture !== undefined;
+      if (!ready || refresher.classList.contains('refresher-active')) return false;
+      const w = window as unknown as { pullOutcome?: string };
+      w.pullOutcome = undefined;
+      const done = new AbortController();
+      const end = (outcome: string) => {
+        w.pullOutcome ??= outcome;
+        done.abort();
+      };
+      refresher.addEventListener('ionRefresh', () => end('refresh'), { signal: done.signal });
+      refresher.addEventListener(
+        'ionPullEnd',
+        (e) => end(`ended (${(e as CustomEvent<{ reason: string }>).detail.reason})`),
+        { signal: done.signal },
       );
-    if (taken || attempt === 3) break;
-  }
+      return 'listening';
+    },
+    [x, y] as const,
+    { polling: 'raf' },
+  );
+  const state = await handle.jsonValue();
+  await touchDrag(page, { x, y, moves, step });
+  if (state !== 'listening') return;
+  const outcome = await page.waitForFunction(
+    () => (window as unknown as { pullOutcome?: string }).pullOutcome,
+  );
+  expect(await outcome.jsonValue(), 'how the pull ended').toBe('refresh');
 }
 
 /** Scrolls the visible content by `steps` wheel steps of `delta` px. */
@@ -79,22 +94,10 @@ export async function scrollUntilCards(page: Page, count: number): Promise<void>
   await expect(cards).toHaveCount(count);
 }
 
-/**
- * A pull that sends one request to `endpoint`. The kit sets its refresher up a moment after the
- * screen shows, so a pull that came too early, and sent nothing, is made again.
- */
+/** A pull that sends one request to `endpoint`. */
 export async function pullOnce(page: Page, api: ApiLog, endpoint: string): Promise<void> {
   const before = api.to(endpoint).length;
-  for (let attempt = 0; attempt < 3; attempt++) {
-    // One drag each time: pullToRefresh's own second pull, when it misses the refresher's short
-    // refreshing state on a loaded machine, would send a second request.
-    await touchDrag(page, { x: 187, y: 140, moves: 10, step: 10 });
-    try {
-      await expect.poll(() => api.to(endpoint).length, { timeout: 1500 }).toBeGreaterThan(before);
-      break;
-    } catch {
-      // Not taken: try again.
-    }
-  }
+  await pullToRefresh(page);
+  await expect.poll(() => api.to(endpoint).length).toBeGreaterThan(before);
   expect(api.to(endpoint)).toHaveLength(before + 1);
 }
