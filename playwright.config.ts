@@ -1,5 +1,7 @@
 import { defineConfig } from '@playwright/test';
 
+import { allowed } from './e2e/support/time-scale';
+
 const PORT = Number(process.env['E2E_PORT'] ?? 4317);
 // A build elsewhere than www/ can be tested too (E2E_WWW), so parallel work does not share one.
 const ROOT = process.env['E2E_WWW'] ? ` --root ${process.env['E2E_WWW']}` : '';
@@ -11,8 +13,8 @@ export default defineConfig({
   fullyParallel: true,
   workers: process.env['CI'] ? 4 : 6,
   retries: 0,
-  timeout: 30_000,
-  expect: { timeout: 5_000 },
+  timeout: allowed(30_000),
+  expect: { timeout: allowed(5_000) },
   reporter: [['list']],
   use: {
     baseURL: `http://127.0.0.1:${PORT}`,

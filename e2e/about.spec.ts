@@ -1,7 +1,7 @@
 import { Page } from '@playwright/test';
 
 import vectors from './fixtures/xss-vectors.json';
-import { expect, held, retryText, routeApi, stored, test, toasts } from './support';
+import { allowed, expect, held, retryText, routeApi, stored, test, toasts } from './support';
 
 const PROFILE = {
   user_cover: '/demo/profile/cover.svg',
@@ -351,7 +351,7 @@ test.describe('About: description as rich text', () => {
     test(`descriptions with script do not run it (vectors ${from + 1}–${from + chunk.length})`, async ({
       page,
     }) => {
-      test.setTimeout(60_000);
+      test.setTimeout(allowed(60_000));
       // Pictures in the payloads may point anywhere; nothing leaves this machine.
       await page.context().route(
         (url) => url.hostname !== '127.0.0.1',

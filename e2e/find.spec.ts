@@ -1,4 +1,4 @@
-import { Page } from '@playwright/test';
+import { Page, Request } from '@playwright/test';
 
 import {
   expect,
@@ -6,6 +6,7 @@ import {
   posts,
   pullOnce,
   pullToRefresh,
+  replyReached,
   retryText,
   routeApi,
   scrollDown,
@@ -250,13 +251,12 @@ test.describe('Find screen', () => {
     api,
   }) => {
     const first = held();
-    const firstDone = held();
+    let firstRequest: Request | undefined;
     let calls = 0;
     await routeApi(page, 'home/find.php', async (_, route) => {
       if (++calls === 2) return { json: { data: sectionsOf(1, 1, 1, 500) } };
+      firstRequest = route.request();
       await first.gate;
-      setTimeout(firstDone.release, 50);
-      void route;
       return { json: { data: sectionsOf(3, 2, 2, 700) } };
     });
     await page.goto('/tabs/find');
@@ -270,7 +270,7 @@ test.describe('Find screen', () => {
     await expect(refresher(page)).not.toHaveClass(/refresher-refreshing/);
 
     first.release();
-    await firstDone.gate;
+    await replyReached(page, firstRequest!);
     await expect(stickyRows(page)).toHaveCount(3);
     expect(await titles(stickyRows(page))).toEqual([
       '测试文章 700',

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import { Locator, Page } from '@playwright/test';
 
-import { expect, posts, routeApi, test } from './support';
+import { allowed, expect, posts, routeApi, test } from './support';
 
 const FONTS_DIR = join(__dirname, '..', 'src/assets/fonts');
 const PACKED = { Ncy: 'NotoSerifSC-Medium.otf', Zkwyt: 'zkwyt.ttf' } as const;
@@ -251,7 +251,7 @@ test.describe('fonts', () => {
   test('every character of both packed fonts is in exactly one slice that maps it', async ({
     page,
   }) => {
-    test.setTimeout(120_000);
+    test.setTimeout(allowed(120_000));
     const { cmapCodePoints } = await import('../scripts/fonts/cmap.mjs');
     const { parseUnicodeRange } = await import('../scripts/fonts/plan.mjs');
     const subsetFont = (await import('subset-font')).default;

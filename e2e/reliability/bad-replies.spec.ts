@@ -1,9 +1,11 @@
 import { Locator, Page } from '@playwright/test';
 
 import {
+  allowed,
   ApiLog,
   consoleOf,
   expect,
+  expectCountReached,
   keepTrafficLocal,
   placeholder,
   posts,
@@ -153,7 +155,7 @@ const HOME: Endpoint = {
     }
     await expect(placeholder(home(page))).toHaveCount(0);
     const count = { fields: 3, counters: 2, many: 1000, 'long title': 1, scripts: 1 } as const;
-    await expect(cards(page)).toHaveCount(kind in count ? count[kind as keyof typeof count] : 0);
+    await expectCountReached(cards(page), kind in count ? count[kind as keyof typeof count] : 0);
     // The trigger stays after a first page, whatever it held.
     await expect(home(page).locator('ion-infinite-scroll')).toHaveCount(1);
     if (kind === 'fields')
@@ -570,7 +572,7 @@ for (const [title, endpoint] of ENDPOINTS) {
     const logged = endpoint.logged ?? ['failed'];
     for (const c of endpoint.cases) {
       test(c.name, async ({ page, api }) => {
-        test.setTimeout(60_000);
+        test.setTimeout(allowed(60_000));
         const log = consoleOf(page);
         const handled = () => log.errors.filter((e) => e.startsWith('ERROR'));
         await routeApi(page, endpoint.path, () => c.reply);

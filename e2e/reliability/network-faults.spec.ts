@@ -1,6 +1,7 @@
-import { Page } from '@playwright/test';
+import { Page, Request } from '@playwright/test';
 
 import {
+  allowed,
   ApiLog,
   consoleOf,
   expect,
@@ -12,6 +13,7 @@ import {
   pullOnce,
   readCell,
   readScreen,
+  replyReached,
   retryText,
   routeApi,
   scrollDown,
@@ -259,7 +261,7 @@ for (const fault of FAULTS) {
 }
 
 test.describe('a reply that takes 10 s', () => {
-  test.setTimeout(45_000);
+  test.setTimeout(allowed(45_000));
 
   test('a slow pull keeps its spinner, the app stays usable meanwhile, and the late page is applied', async ({
     page,
@@ -331,10 +333,12 @@ test.describe('replies in reverse order', () => {
     const first = held();
     const pull = held();
     let ones = 0;
-    await routeApi(page, 'home/home.php', async (q) => {
+    let firstRequest: Request | undefined;
+    await routeApi(page, 'home/home.php', async (q, route) => {
       if (q.get('page') !== '1') return null;
       const n = ++ones;
       if (n === 1) {
+        firstRequest = route.request();
         await first.gate;
         return { json: { code: 200, data: posts(10, 900, { title: '旧的第一页' }) } };
       }
@@ -350,7 +354,7 @@ test.describe('replies in reverse order', () => {
     await scrollUntilCards(page, 20);
 
     first.release();
-    await page.waitForTimeout(500);
+    await replyReached(page, firstRequest!);
     await expect(cards(page)).toHaveCount(20);
     await expect(cards(page).first().locator('.card-title')).toHaveText('冬天的第一场雪（47）');
     await scrollUntilCards(page, 30);

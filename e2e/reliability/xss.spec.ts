@@ -1,6 +1,7 @@
 import { Locator, Page } from '@playwright/test';
 
 import {
+  allowed,
   expect,
   keepTrafficLocal,
   openInApp,
@@ -37,7 +38,7 @@ const named = (found: [number, string[]][]) =>
 
 test.describe('no payload runs', () => {
   test(`in Home excerpts: all ${vectors.length} in one feed`, async ({ page }) => {
-    test.setTimeout(90_000);
+    test.setTimeout(allowed(90_000));
     const watch = await watchForeignCode(page);
     await routeApi(page, 'home/home.php', (q) => ({
       json: {
@@ -73,7 +74,7 @@ test.describe('no payload runs', () => {
   });
 
   test(`in the post text: ${vectors.length} Read screens`, async ({ page }) => {
-    test.setTimeout(120_000);
+    test.setTimeout(allowed(120_000));
     const watch = await watchForeignCode(page);
     await routeApi(page, 'home/read.php', (q) => {
       const n = Number((q.get('post_id') ?? '').slice(1));
@@ -98,7 +99,7 @@ test.describe('no payload runs', () => {
   for (let from = 0; from < vectors.length; from += CHUNK) {
     const to = Math.min(from + CHUNK, vectors.length);
     test(`in the author's description: vectors ${from}–${to - 1}`, async ({ page }) => {
-      test.setTimeout(90_000);
+      test.setTimeout(allowed(90_000));
       const watch = await watchForeignCode(page);
       let n = from;
       await routeApi(page, 'home/about.php', () => ({

@@ -1,4 +1,4 @@
-import { BrowserContext, Page, Route } from '@playwright/test';
+import { BrowserContext, Page, Request, Route } from '@playwright/test';
 
 import { API } from './fixture';
 
@@ -64,5 +64,17 @@ export async function keepTrafficLocal(context: BrowserContext): Promise<void> {
   await context.route(
     (url) => !['127.0.0.1', 'localhost'].includes(url.hostname),
     (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '' }),
+  );
+}
+
+/**
+ * Resolves once the page has the whole reply to `request` and has drawn two frames since: the
+ * app has applied or dropped it by then, however slow the machine.
+ */
+export async function replyReached(page: Page, request: Request): Promise<void> {
+  const response = await request.response();
+  await response?.finished();
+  await page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
   );
 }

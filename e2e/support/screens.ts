@@ -1,6 +1,7 @@
 import { ConsoleMessage, Locator, Page } from '@playwright/test';
 
 import { expect } from './fixture';
+import { allowed } from './time-scale';
 
 /** The screen on show of a kind (screens below it stay in the DOM, hidden). */
 export const shown = (page: Page, selector: string): Locator =>
@@ -17,6 +18,24 @@ export const readCell = (page: Page, what: string) =>
   readScreen(page).getByRole('button', { name: new RegExp(`^${what} `) });
 
 export const toasts = (page: Page) => page.locator('ion-toast .toast-message');
+
+/**
+ * Expects `count` elements, waiting for as long as their number keeps growing: Home draws a long
+ * page a few cards a frame, as fast as the machine draws frames. Fails once the number has stood
+ * still for `stall` ms short of `count`, or passed it.
+ */
+export async function expectCountReached(locator: Locator, count: number, stall = allowed(5000)) {
+  let last = -1;
+  let since = Date.now();
+  for (;;) {
+    const now = await locator.count();
+    if (now >= count) break;
+    if (now !== last) [last, since] = [now, Date.now()];
+    else if (Date.now() - since > stall) break;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  expect(await locator.count(), `elements of ${locator}`).toBe(count);
+}
 
 /** Opens an address through the app's router, without reloading the app. */
 export async function openInApp(page: Page, path: string): Promise<void> {

@@ -200,5 +200,6 @@ describe('two Read screens under any interleaving of taps and replies', () => {
       ),
       { numRuns: 500 },
     );
-  });
+    // A fixed number of runs: on a busy machine they take longer, not fewer.
+  }, 60_000);
 });
