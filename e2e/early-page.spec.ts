@@ -1,6 +1,16 @@
 import { Locator, Page } from '@playwright/test';
 
-import { API, expect, held, posts, readScreen, retryText, routeApi, test } from './support';
+import {
+  API,
+  expect,
+  held,
+  posts,
+  pullToRefresh,
+  readScreen,
+  retryText,
+  routeApi,
+  test,
+} from './support';
 
 // The feed's first page drawn before the app boots, and Home taking it over. The app is held back
 // by holding its main script; the early script (polyfills-*.js) always runs.
@@ -269,6 +279,30 @@ test.describe('the early first page', () => {
       expect(await watch()).toEqual({});
     });
   }
+
+  test('a first page that never answers: the app boots, the fonts load, and a pull brings the cards', async ({
+    page,
+    api,
+  }) => {
+    let calls = 0;
+    await routeApi(page, 'home/home.php', async () => {
+      if (++calls === 1) await new Promise(() => undefined);
+      return null;
+    });
+    await page.goto('/tabs/home');
+    await expect(page.locator('ion-tab-bar')).toBeVisible();
+    await expect(placeholder(page)).toBeVisible();
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          [...document.styleSheets].some((sheet) => sheet.href?.endsWith('/font-faces.css')),
+        ),
+      )
+      .toBe(true);
+    await pullToRefresh(page);
+    await expect(homeCards(page)).toHaveCount(10);
+    expect(api.to('home/home.php')).toEqual(['home/home.php?page=1', 'home/home.php?page=1']);
+  });
 
   test('without a network, Home offers a retry in place of its loading picture and nothing breaks', async ({
     page,

@@ -1,7 +1,17 @@
 import { Locator, Page } from '@playwright/test';
 
 import vectors from './fixtures/xss-vectors.json';
-import { ApiLog, expect, held, retryText, routeApi, stored, test, toasts } from './support';
+import {
+  allowed,
+  ApiLog,
+  expect,
+  held,
+  retryText,
+  routeApi,
+  stored,
+  test,
+  toasts,
+} from './support';
 
 // The demo blog: post 45 has no cover, 46 has a 1000×750 one, 43 has a title too long for a line,
 // 44 carries a script. Counters live in one server for all tests, so tests compare against
@@ -318,6 +328,31 @@ for (const kind of KINDS) {
   });
 }
 
+test('a notice stands at the top of the window, has no buttons and goes by itself', async ({
+  page,
+}) => {
+  await seed(page, {});
+  await routeApi(page, 'home/tool.php', () => ({ json: { code: 200, msg: 'ok' } }));
+  await page.goto('/read/40');
+  await expect(card(page)).toBeVisible();
+  await cell(page, '点赞').click();
+  // Read while it shows, in one frame: it stays a second, however slow the machine.
+  const shown = await page.waitForFunction(
+    () => {
+      const root = document.querySelector('ion-toast')?.shadowRoot;
+      if (root?.querySelector('.toast-message')?.textContent !== '点赞成功！') return null;
+      const box = root.querySelector('.toast-wrapper')!.getBoundingClientRect();
+      return { bottom: box.bottom, buttons: root.querySelectorAll('button').length };
+    },
+    undefined,
+    { polling: 'raf' },
+  );
+  const { bottom, buttons } = (await shown.jsonValue())!;
+  expect(bottom).toBeLessThan(page.viewportSize()!.height / 4);
+  expect(buttons).toBe(0);
+  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: allowed(5_000) });
+});
+
 test('taps on the views and comments cells change nothing', async ({ page, api }) => {
   await seed(page, {});
   await page.goto('/read/40');
@@ -496,7 +531,7 @@ test.describe('the post text', () => {
   });
 
   test('no XSS payload runs when shown as the post text', async ({ page }) => {
-    test.setTimeout(90_000);
+    test.setTimeout(allowed(90_000));
     const dialogs: string[] = [];
     page.on('dialog', (d) => {
       dialogs.push(d.message());

@@ -1,6 +1,6 @@
-import { Page } from '@playwright/test';
+import { Page, Request } from '@playwright/test';
 
-import { expect, held, posts, routeApi, test, toasts } from './support';
+import { expect, held, posts, replyReached, routeApi, test, toasts } from './support';
 
 const search = (page: Page) => page.locator('app-search');
 const bar = (page: Page) => search(page).locator('ion-searchbar');
@@ -131,6 +131,7 @@ test.describe('Search screen', () => {
     ['100%', '100%25'],
     ['   ', '%20%20%20'],
     [' 读书 笔记 ', '%20%E8%AF%BB%E4%B9%A6%20%E7%AC%94%E8%AE%B0%20'],
+    ["it's (ok)!*", 'it%27s%20%28ok%29%21%2A'],
     ['x', 'x'],
   ]) {
     test(`the keyword ${JSON.stringify(keyword)} reaches the service whole, in s alone`, async ({
@@ -156,12 +157,13 @@ test.describe('Search screen', () => {
     page,
     api,
   }) => {
-    const slowDone = held();
-    await routeApi(page, 'home/s.php', async (query) => {
+    const slow = held();
+    let slowRequest: Request | undefined;
+    await routeApi(page, 'home/s.php', async (query, route) => {
       const s = query.get('s');
       if (s === '慢') {
-        await new Promise((r) => setTimeout(r, 1500));
-        setTimeout(slowDone.release, 100);
+        slowRequest = route.request();
+        await slow.gate;
         return { json: { code: 200, data: posts(3, 901, { title: '慢的结果' }) } };
       }
       if (s === '快') return { json: { code: 200, data: posts(1, 902, { title: '快的结果' }) } };
@@ -172,8 +174,8 @@ test.describe('Search screen', () => {
     await expect.poll(() => searches(api).length).toBe(2);
     await field(page).fill('快');
     await expect(rowTitles(page)).toHaveText(['快的结果']);
-    await slowDone.gate;
-    await page.waitForTimeout(200);
+    slow.release();
+    await replyReached(page, slowRequest!);
     await expect(rowTitles(page)).toHaveText(['快的结果']);
     expect(searches(api).slice(1)).toEqual([
       'home/s.php?page=1&s=%E6%85%A2',

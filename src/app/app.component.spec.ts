@@ -32,8 +32,8 @@ describe('AppComponent start-up', () => {
       ],
     });
 
-    const app = TestBed.runInInjectionContext(() => new AppComponent());
-    expect(app).toBeTruthy();
+    TestBed.runInInjectionContext(() => new AppComponent());
+    expect(calls).toEqual([]);
     await Promise.resolve();
     expect(calls).toEqual([]);
 

@@ -2,11 +2,13 @@ import {
   apiBaseFor,
   apiBaseUrl,
   asPostId,
+  configuredApiBase,
   homeUrl,
   isSuccess,
   noticeText,
   percentEncode,
   plusOne,
+  postIdOf,
   postToolUrl,
   readUrl,
   searchUrl,
@@ -36,6 +38,24 @@ describe('the base address from the blog setting', () => {
   });
 });
 
+describe('configuredApiBase', () => {
+  afterEach(() => document.querySelector('meta[name="varrow-api-host"]')?.remove());
+
+  it.each([
+    [null, `http://${location.host}/varrow-api/`],
+    ['', `http://${location.host}/varrow-api/`],
+    ['blog.example:8080', 'http://blog.example:8080/varrow-api/'],
+  ])('the setting %j in the page gives %s', (setting, expected) => {
+    if (setting !== null) {
+      const meta = document.createElement('meta');
+      meta.name = 'varrow-api-host';
+      meta.content = setting;
+      document.head.append(meta);
+    }
+    expect(configuredApiBase()).toBe(expected);
+  });
+});
+
 describe('request addresses', () => {
   it.each([
     [homeUrl(base, 2), 'http://blog.example:8100/varrow-api/home/home.php?page=2'],
@@ -59,6 +79,9 @@ describe('request addresses', () => {
     expect(readUrl(base, '5&type=site_like')).toBe(
       'http://blog.example:8100/varrow-api/home/read.php?post_id=5%26type%3Dsite_like',
     );
+    expect(postToolUrl(base, 'post_like', '5&type=site_like')).toBe(
+      'http://blog.example:8100/varrow-api/home/tool.php?type=post_like&post_id=5%26type%3Dsite_like',
+    );
     expect(userListUrl(base, ['1,2', 'a-b_c.d~'])).toMatch(/posts=1%2C2,a-b_c\.d~$/);
   });
 });
@@ -74,6 +97,10 @@ describe('percentEncode', () => {
     ['读书', '%E8%AF%BB%E4%B9%A6'],
     ["!'()*", '%21%27%28%29%2A'],
     ['aZ09-._~', 'aZ09-._~'],
+    // Every byte takes two digits, the ones below 0x10 too.
+    ['\u0000\t\u000f', '%00%09%0F'],
+    ['\u0010\u007f', '%10%7F'],
+    ['é', '%C3%A9'],
     ['', ''],
     ['\uD800', '%EF%BF%BD'],
   ])('%j → %s', (input, expected) => expect(percentEncode(input)).toBe(expected));
@@ -111,6 +138,19 @@ describe('asPostId', () => {
     [Number.NaN, null],
     [Infinity, null],
   ])('%j → %j', (value, expected) => expect(asPostId(value)).toBe(expected));
+});
+
+describe('postIdOf', () => {
+  it.each([
+    [{ id: 12 }, '12'],
+    [{ id: 'a' }, 'a'],
+    [{ id: {} }, null],
+    [{}, null],
+    [null, null],
+    [undefined, null],
+  ])('%j → %j', (item, expected) =>
+    expect(postIdOf(item as Parameters<typeof postIdOf>[0])).toBe(expected),
+  );
 });
 
 describe('plusOne', () => {

@@ -138,6 +138,19 @@ describe('HomePage replies', () => {
     expect([home.listData().length, home.page()]).toEqual([10, 1]);
   });
 
+  it('drops a first load answered after a pull: the pulled page and the page after it stay', () => {
+    const pull = control<RefresherCustomEvent>();
+    home.doRefresh(pull);
+    const [first, pulled] = http.match(`${BASE}home/home.php?page=1`);
+    pulled.flush({ code: 200, data: page(10, 101) });
+    home.loadData(control());
+    answer(2, { code: 200, data: page(10, 111) });
+    first.flush({ code: 200, data: page(10) });
+    expect(ids()).toEqual(page(20, 101).map((p) => p.id));
+    expect([home.page(), home.loading()]).toEqual([2, false]);
+    expect(pull.target.complete).toHaveBeenCalled();
+  });
+
   it('reads a successful reply without a list as no posts', () => {
     answer(1, { code: 200, data: { not: 'a list' } });
     expect(home.listData()).toEqual([]);

@@ -210,6 +210,20 @@ describe('ReadPage', () => {
       http.expectOne(toolAt(key, '12'));
     });
 
+    it('a screen moved to another post meanwhile: that post taps on its own, and shows only its own count', () => {
+      tap();
+      route.next(convertToParamMap({ id: '13' }));
+      answerPost('13', { code: 200, data: post({ like: 30, collection: 50 }) });
+      const before = Number(shown());
+      tap();
+      http.expectOne(toolAt(key, '12')).flush({ code: 200 });
+      expect(shown()).toBe(before);
+      http.expectOne(toolAt(key, '13')).flush({ code: 200 });
+      expect(shown()).toBe(before + 1);
+      expect(notices).toEqual([done, done]);
+      expect(stored(key)).toEqual(['13', '12']);
+    });
+
     it('a reply after another screen stored its id keeps both ids', () => {
       tap();
       // Meanwhile another opened screen liked post 8 and stored it.

@@ -5,7 +5,8 @@ import { TEST_API, screenTestProviders } from '../testing/screen-test-providers'
 import { SearchPage } from './search.page';
 
 const BASE = TEST_API;
-const url = (s: string) => `${BASE}home/s.php?page=1&s=${encodeURIComponent(s)}`;
+// Keywords as the service receives them: 咖 is %E5%92%96, 咖啡 %E5%92%96%E5%95%A1.
+const url = (encoded: string) => `${BASE}home/s.php?page=1&s=${encoded}`;
 const hits = (...ids: number[]) =>
   ids.map((id) => ({ id, title: `p${id}`, date: '2026-01-01', cover: '' }));
 
@@ -41,8 +42,8 @@ describe('SearchPage replies', () => {
     http.expectOne(url('')).flush({ code: 200, data: hits(1) });
     type('咖');
     type('咖啡');
-    const older = http.expectOne(url('咖'));
-    http.expectOne(url('咖啡')).flush({ code: 200, data: hits(30) });
+    const older = http.expectOne(url('%E5%92%96'));
+    http.expectOne(url('%E5%92%96%E5%95%A1')).flush({ code: 200, data: hits(30) });
     older.flush({ code: 200, data: hits(20, 21) });
     expect(ids()).toEqual([30]);
 

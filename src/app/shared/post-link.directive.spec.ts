@@ -29,13 +29,19 @@ function setUp(id: string | null) {
 }
 
 describe('PostLinkDirective', () => {
-  it.each(['1', 'a/b', '../x', '?q=1#h', '中文 标题', '%2F', ''])(
-    'gives post %j the address the router link would',
-    (id) => {
-      const { link } = setUp(id);
-      expect(link('ours').getAttribute('href')).toBe(link('router').getAttribute('href'));
-    },
-  );
+  it.each([
+    ['1', '/read/1'],
+    ['a/b', '/read/a%2Fb'],
+    ['../x', '/read/..%2Fx'],
+    ['?q=1#h', '/read/%3Fq%3D1%23h'],
+    ['中文 标题', '/read/%E4%B8%AD%E6%96%87%20%E6%A0%87%E9%A2%98'],
+    ['%2F', '/read/%252F'],
+    ['', '/read/'],
+  ])('gives post %j the address %s, as the router link would', (id, address) => {
+    const { link } = setUp(id);
+    expect(link('ours').getAttribute('href')).toBe(address);
+    expect(link('router').getAttribute('href')).toBe(address);
+  });
 
   it('follows a new id', () => {
     const { fixture, link } = setUp('1');

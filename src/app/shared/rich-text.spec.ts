@@ -14,6 +14,31 @@ describe('sanitizeHtml', () => {
       '<div style="position:fixed;inset:0">x</div>',
     ],
     ['formatting', '<p><strong>a</strong> <em>b</em></p>', '<p><strong>a</strong> <em>b</em></p>'],
+    [
+      'a picture in a figure',
+      '<figure><svg><circle r="1"></circle></svg><figcaption>c</figcaption></figure>',
+      '<figure><svg><circle r="1"></circle></svg><figcaption>c</figcaption></figure>',
+    ],
+    [
+      'a picture: srcset goes, it loads lazily',
+      '<img src="/a.png" srcset="/b.png 2x" alt="a">',
+      '<img src="/a.png" alt="a" loading="lazy" decoding="async">',
+    ],
+    ['an anchor without an address', '<a>a</a>', '<a>a</a>'],
+    ['a script address', '<a href="javascript:alert(1)">j</a>', '<a>j</a>'],
+    ['handlers and scripts', '<b onclick="x()">b</b><script>alert(1)</script>', '<b>b</b>'],
+    ['a style sheet, with its rules', '<p>a<style>p{color:red}</style>b</p>', '<p>ab</p>'],
+    ['a form, its content kept', '<form action="/x"><p>in</p></form>', '<p>in</p>'],
+    ['a field', '<p>a<input value="v">b</p>', '<p>ab</p>'],
+    ['a button, its text kept', '<p>a<button formaction="/x">go</button>b</p>', '<p>agob</p>'],
+    ['a text area, its text kept', '<p>a<textarea>t</textarea>b</p>', '<p>atb</p>'],
+    ['a choice, its texts kept', '<p>a<select><option>o</option></select>b</p>', '<p>aob</p>'],
+    ['an option alone, its text kept', '<p>a<option>o</option>b</p>', '<p>aob</p>'],
+    [
+      'frames, objects and page settings',
+      '<p>a<iframe src="/x"></iframe><object data="/x">o</object><embed src="/x"><base href="/x"><meta http-equiv="refresh" content="0"><link rel="stylesheet" href="/x">b</p>',
+      '<p>aob</p>',
+    ],
   ])('%s: %s → %s', (_, html, expected) => expect(sanitizeHtml(html)).toBe(expected));
 
   it('keeps links opening outside the app', () => {
@@ -21,4 +46,9 @@ describe('sanitizeHtml', () => {
       '<a href="https://example.com/" target="_blank" rel="noopener noreferrer">x</a>',
     );
   });
+
+  it.each([[''], [null], [undefined], [12], [{ toString: () => '<b>x</b>' }]])(
+    '%j gives no markup',
+    (value) => expect(sanitizeHtml(value)).toBe(''),
+  );
 });

@@ -69,6 +69,20 @@ describe('reading records in the store', () => {
     expect(localStorage.getItem('post_like')).toBeNull();
   });
 
+  // The app logs nothing of its own but these warnings, and only for a list it did not write.
+  it.each([
+    ['absent', null, 0],
+    ['an empty list', '[]', 0],
+    ['a list of ids', '["12","7"]', 0],
+    ['a list of numbers', '[12,7]', 1],
+    ['a list with other entries', '["12",null]', 1],
+    ['a text', '"12"', 1],
+  ])('a list stored as %s warns %i times when read', (_, text, warnings) => {
+    if (text !== null) localStorage.setItem('post_like', text);
+    readIdList(storage, 'post_like');
+    expect(console.warn).toHaveBeenCalledTimes(warnings);
+  });
+
   it('twenty opened posts leave the last sixteen, newest first; reopening any changes nothing', () => {
     for (let i = 1; i <= 20; i++) recordOpenedPost(storage, String(i));
     const text = localStorage.getItem('history_record');
