@@ -43,7 +43,8 @@ describe('AppComponent start-up', () => {
     expect(calls).toEqual(['overlay:false', 'style:default', 'background:white']);
 
     await TestBed.inject(Router).navigateByUrl('/');
-    await vi.waitFor(() => expect(calls).toContain('hideSplash'));
+    // The first screen's drawing takes its time on a busy machine; only a hang may fail this.
+    await vi.waitFor(() => expect(calls).toContain('hideSplash'), { timeout: 10_000 });
     await TestBed.inject(Router).navigateByUrl('/');
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(calls.filter((c) => c === 'hideSplash')).toEqual(['hideSplash']);

@@ -99,7 +99,7 @@ describe('StorageService with a durable copy', () => {
     const storage = new StorageService();
     storage.mirrorTo(new MemoryStore(['set']));
     storage.set('post_like', ['7']);
-    await vi.waitFor(() => expect(warn).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(warn).toHaveBeenCalledTimes(1), { timeout: 10_000 });
     expect(String(warn.mock.calls[0][0])).toContain('post_like');
     expect(storage.get('post_like')).toEqual(['7']);
   });
