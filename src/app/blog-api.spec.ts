@@ -1,6 +1,7 @@
 import {
   apiBaseFor,
   apiBaseUrl,
+  EmptyReplyError,
   asPostId,
   configuredApiBase,
   homeUrl,
@@ -13,6 +14,7 @@ import {
   readUrl,
   searchUrl,
   shownText,
+  toApiReply,
   userListUrl,
 } from './blog-api';
 
@@ -150,6 +152,22 @@ describe('postIdOf', () => {
     [undefined, null],
   ])('%j → %j', (item, expected) =>
     expect(postIdOf(item as Parameters<typeof postIdOf>[0])).toBe(expected),
+  );
+});
+
+describe('toApiReply', () => {
+  it.each([
+    [
+      { code: 200, data: [] },
+      { code: 200, data: [] },
+    ],
+    [[{ code: 200 }], {}],
+    ['200', {}],
+    [0, {}],
+  ])('%j is read as %j', (body, reply) => expect(toApiReply(body, 'u')).toEqual(reply));
+
+  it.each([[null], [undefined]])('%j fails as an empty reply', (body) =>
+    expect(() => toApiReply(body, 'u')).toThrow(EmptyReplyError),
   );
 });
 
