@@ -93,14 +93,15 @@ test.describe('the early first page', () => {
   test('shows page 1 before the app boots; Home takes it over with the same single request', async ({
     page,
     api,
-    request,
   }) => {
     const watch = await watchEarlyPage(page);
     const release = await holdApp(page);
-    const sent = (await (await request.get(`${API}home/home.php?page=1`)).json()) as {
+    // The page's own reply: a post another test opens meanwhile counts one view more.
+    const reply = page.waitForResponse((r) => new URL(r.url()).pathname === `${API}home/home.php`);
+    await open(page, '/');
+    const sent = (await (await reply).json()) as {
       data: { title: string; tag: string; date: string; view: number }[];
     };
-    await open(page, '/');
 
     await expect(earlyCards(page)).toHaveCount(10);
     await expect(earlyCards(page).first().locator('.card-title')).toHaveText(

@@ -500,7 +500,11 @@ test.describe('a request of a screen the reader left', () => {
     test(`${c.name}: cancelled when the reader goes back, without error`, async ({ page, api }) => {
       const reply = held();
       const aborted: string[] = [];
-      page.on('requestfailed', (r) => aborted.push(r.failure()?.errorText ?? ''));
+      // The screen's own request: a picture or a file still loading may be cancelled as well.
+      page.on('requestfailed', (r) => {
+        if (new URL(r.url()).pathname.endsWith(`/${c.endpoint}`))
+          aborted.push(r.failure()?.errorText ?? '');
+      });
       await routeApi(page, c.endpoint, async () => {
         await reply.gate;
         return { json: c.body };
