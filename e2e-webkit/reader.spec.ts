@@ -312,8 +312,9 @@ test.describe('Read: like and favourite', () => {
 test('typing a word sends one search, for the whole word', async ({ phone }) => {
   await phone.open('/search');
   await phone.poll(texts, 'app-search .row-title').toHaveLength(10);
+  // The bar takes taps once the screen has come in over whatever stood before it.
+  await phone.tap('app-search ion-searchbar input');
   const input = await phone.find('app-search ion-searchbar input');
-  await input.click();
   await input.sendKeys('番茄鸡蛋面');
   const found = POSTS.filter((p) => p.title.includes('番茄鸡蛋面')).map((p) => p.title);
   await phone.poll(texts, 'app-search .row-title').toEqual(found);
