@@ -18,6 +18,11 @@ const inlineTemplates = (): Plugin => ({
       )
       .replace(/styleUrls?:\s*(\[[^\]]*\]|'[^']*'),?/g, '');
   },
+  // A test may read a page as text (`import page from '…/index.html' with { loader: 'text' }`).
+  load(id) {
+    if (!id.endsWith('.html')) return null;
+    return `export default ${JSON.stringify(readFileSync(id, 'utf8'))};`;
+  },
 });
 
 export default defineConfig({
@@ -27,7 +32,15 @@ export default defineConfig({
     environment: 'jsdom',
     setupFiles: ['vitest.mutate.setup.ts'],
     include: ['src/app/**/*.spec.ts'],
-    // The property tests take seconds per run; the post link's signal input needs the AOT compiler.
-    exclude: ['src/app/**/*.property.spec.ts', 'src/app/shared/post-link.directive.spec.ts'],
+    // The property tests take seconds per run; signal inputs (the post link, the loading piece
+    // that About, Reading history and the first-load tests draw) need the AOT compiler.
+    exclude: [
+      'src/app/**/*.property.spec.ts',
+      'src/app/shared/post-link.directive.spec.ts',
+      'src/app/shared/first-load-retry.spec.ts',
+      'src/app/home/feed-card.spec.ts',
+      'src/app/about/about.page.spec.ts',
+      'src/app/reading-history/reading-history.page.spec.ts',
+    ],
   },
 });
