@@ -40,6 +40,27 @@ export function feedPages(origin, { repeat = false } = {}) {
   return bodies;
 }
 
+/**
+ * Home opened with its feed answered from the given pages at once, once its first page is drawn.
+ * The demo blog has fewer posts than a long session needs: the pages are the benchmark's own.
+ */
+export async function openFeed(page, origin, bodies) {
+  await page.route(
+    (url) => url.pathname === HOME_API,
+    (route) =>
+      route.fulfill({
+        contentType: JSON_TYPE,
+        body: bodies.get(Number(new URL(route.request().url()).searchParams.get('page'))),
+      }),
+  );
+  await page.goto(`${origin}/tabs/home`);
+  await page.waitForFunction(
+    ([sel, n]) => document.querySelectorAll(sel).length >= n,
+    [CARD, PAGE_SIZE],
+    { timeout: 30_000 },
+  );
+}
+
 // Every card is remembered by identity; a card later replaced by a new element was re-rendered.
 function checkCards(selector) {
   const cards = [...document.querySelectorAll(selector)];

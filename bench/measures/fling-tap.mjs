@@ -3,12 +3,10 @@
 // of it a garbage collection took when one fell in between.
 import { CPU_SLOWDOWN, phonePage } from '../lib/browser.mjs';
 import { median } from '../lib/report.mjs';
-import { PAGES, feedPages, mainThread } from './feed-growth.mjs';
+import { PAGES, feedPages, mainThread, openFeed } from './feed-growth.mjs';
 
 const PAGE_SIZE = 10;
 const CARD = 'app-home .card';
-const HOME_API = '/varrow-api/home/home.php';
-const JSON_TYPE = 'application/json; charset=utf-8';
 const TAP = { x: 187, y: 300 };
 
 // Runs in the page: from the first touch on, each frame looks for the post screen, and the first
@@ -64,18 +62,7 @@ async function scrollTop(page) {
 async function tapOnce(browser, origin, bodies) {
   const { context, page, cdp } = await phonePage(browser, { throttle: false });
   try {
-    await page.route(
-      (url) => url.pathname === HOME_API,
-      (route) =>
-        route.fulfill({
-          contentType: JSON_TYPE,
-          body: bodies.get(Number(new URL(route.request().url()).searchParams.get('page'))),
-        }),
-    );
-    await page.goto(`${origin}/tabs/home`);
-    await page.waitForFunction((sel) => document.querySelectorAll(sel).length >= 10, CARD, {
-      timeout: 30_000,
-    });
+    await openFeed(page, origin, bodies);
     // The feed is filled at full speed; the reader's part is at the phone's speed.
     await page.mouse.move(TAP.x, 400);
     const cards = () => page.evaluate((sel) => document.querySelectorAll(sel).length, CARD);

@@ -2,12 +2,10 @@
 // the first card to the hundredth, at 4× CPU. The pages after the first load on the way, as they
 // would. What the reader feels of it: tasks of 50 ms or more, and frames that missed their turn.
 import { phonePage } from '../lib/browser.mjs';
-import { feedPages, longestTask, mainThread } from './feed-growth.mjs';
+import { feedPages, longestTask, mainThread, openFeed } from './feed-growth.mjs';
 
 export const READ_CARDS = 100;
 const CARD = 'app-home .card';
-const HOME_API = '/varrow-api/home/home.php';
-const JSON_TYPE = 'application/json; charset=utf-8';
 const VSYNC = 1000 / 60;
 
 // Runs in the page: the length of every frame while a scroll is under way (the benchmark says
@@ -36,19 +34,7 @@ async function readOnce(browser, origin, bodies, detail) {
   const { context, page, cdp } = await phonePage(browser);
   try {
     await page.addInitScript(watchFrames);
-    // The demo blog has fewer than a hundred posts: the feed's pages are the benchmark's own.
-    await page.route(
-      (url) => url.pathname === HOME_API,
-      (route) =>
-        route.fulfill({
-          contentType: JSON_TYPE,
-          body: bodies.get(Number(new URL(route.request().url()).searchParams.get('page'))),
-        }),
-    );
-    await page.goto(`${origin}/tabs/home`);
-    await page.waitForFunction((sel) => document.querySelectorAll(sel).length >= 10, CARD, {
-      timeout: 30_000,
-    });
+    await openFeed(page, origin, bodies);
     await page.waitForTimeout(1500);
     // The timeline categories tell what fills a long task, but slow the page down: only on request.
     await browser.startTracing(page, {
