@@ -7,6 +7,15 @@ import { PhoneBridge } from './phone-bridge';
 
 describe('AppComponent start-up', () => {
   it('sets up the status bar once ready, and hides the splash with the first screen drawn', async () => {
+    // Real timers and a frame clock of this test's own: what other files left behind in this
+    // worker (a faked clock, a stubbed frame) must not hold the first screen's frame back.
+    vi.useRealTimers();
+    vi.stubGlobal('requestAnimationFrame', (frame: FrameRequestCallback) =>
+      setTimeout(() => frame(performance.now()), 16),
+    );
+    onTestFinished(() => {
+      vi.unstubAllGlobals();
+    });
     const calls: string[] = [];
     let ready!: () => void;
     const readySignal = new Promise<void>((resolve) => (ready = resolve));
