@@ -1,6 +1,6 @@
 import { APIRequestContext, BrowserContext, Page, Route } from '@playwright/test';
 
-import { expect, held, readScreen, test } from './support';
+import { expect, held, readScreen, reloadUnderWorker, test } from './support';
 
 // The app's code failing to arrive once (the request aborted, or the connection gone), then
 // coming: the engine keeps such a module failed for its address, so the app must ask again under
@@ -159,16 +159,7 @@ test.describe('with the service worker', () => {
     await failLaterScripts(context, await pageScripts(request), () => down, 'abort');
     await page.goto('/tabs/home');
     await expect(homeCards(page)).toHaveCount(10);
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    await page.reload();
-    await expect
-      .poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller)), {
-        timeout: 15_000,
-      })
-      .toBe(true);
-    await expect(homeCards(page)).toHaveCount(10);
+    await reloadUnderWorker(page);
     // The worker's copies evicted, and the worker started afresh (as the phone does after a while),
     // so the screen's code must come through it from the network.
     await page.evaluate(async () => {

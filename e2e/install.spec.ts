@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 
-import { expect, retryText, test } from './support';
+import { expect, reloadUnderWorker, retryText, test } from './support';
 
 test.describe('installable web app', () => {
   test('the manifest is served with every field a phone needs, and its icons load', async ({
@@ -67,17 +67,7 @@ test.describe('offline', () => {
   }) => {
     await page.goto('/tabs/home');
     await expect(page.locator('app-home .card')).toHaveCount(10);
-    // Wait until the worker has cached the shell and controls the page.
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    await page.reload();
-    await expect
-      .poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller)), {
-        timeout: 15_000,
-      })
-      .toBe(true);
-    await expect(page.locator('app-home .card')).toHaveCount(10);
+    await reloadUnderWorker(page);
 
     // The view count of a post rises with each load: a cached reply would repeat it.
     const views: number[] = [];

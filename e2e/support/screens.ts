@@ -78,3 +78,20 @@ export async function stillNavigable(page: Page): Promise<void> {
     await expect(shown(page, screen)).toBeVisible();
   }
 }
+
+/**
+ * Home opened once more after the service worker has cached the app: the reload is the first load
+ * the worker answers, and Home shows its first page from it.
+ */
+export async function reloadUnderWorker(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.reload();
+  await expect
+    .poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller)), {
+      timeout: 15_000,
+    })
+    .toBe(true);
+  await expect(page.locator('app-home .card')).toHaveCount(10);
+}
