@@ -95,55 +95,76 @@ test.describe('tapping the tab already shown', () => {
   }
 });
 
-test.describe('a liked or favourited post shows it', () => {
-  const marks = (page: Page) =>
+test.describe('the like and favourite cells never show what this device did', () => {
+  // What a reader sees of the two cells: the icon's form, the drawing it loaded and its colour.
+  const looks = (page: Page) =>
     Promise.all(
       ['点赞', '收藏'].map((what) =>
         readCell(page, what)
           .locator('ion-icon')
-          .evaluate((icon: HTMLIonIconElement) => ({
-            name: icon.name,
-            color: getComputedStyle(icon).color,
+          .evaluate((i: HTMLIonIconElement) => ({
+            name: i.name,
+            color: getComputedStyle(i).color,
+            drawing: i.shadowRoot?.querySelector('svg')?.outerHTML ?? '',
           })),
       ),
     );
-  const RED = 'rgb(240, 65, 65)';
+  // The first look once both icons have drawn.
+  async function drawnLooks(page: Page) {
+    await expect
+      .poll(async () => (await looks(page)).every((l) => l.drawing.includes('<path')))
+      .toBe(true);
+    return looks(page);
+  }
+  const TEXT = 'rgb(54, 52, 51)';
 
-  test('on opening the post, from the store', async ({ page }) => {
-    await seed(page, { post_like: '["3","47"]', post_collect: '["5"]' });
-    await page.goto('/read/47');
-    await expect(readCell(page, '点赞')).toBeVisible();
-    const [like, collect] = await marks(page);
-    expect(like).toEqual({ name: 'happy', color: RED });
-    expect(collect.name).toBe('heart-outline');
-    expect(collect.color).not.toBe(RED);
-  });
-
-  test('after a like and a favourite succeed, and not after a refusal', async ({ page }) => {
+  test('outline icons in the text colour, before and after a like, a favourite and a refusal', async ({
+    page,
+  }) => {
     await seed(page, {});
     let refuse = true;
-    await routeApi(page, 'home/tool.php', (q) =>
-      q.get('type') === 'post_collect' && refuse
-        ? { json: { code: 500, msg: '稍后再试' } }
-        : { json: { code: 200, msg: 'ok' } },
+    await routeApi(page, 'home/tool.php', () =>
+      refuse ? { json: { code: 500, msg: '稍后再试' } } : { json: { code: 200, msg: 'ok' } },
     );
     await page.goto('/read/12');
     await expect(readCell(page, '点赞')).toBeVisible();
-    expect((await marks(page)).map((m) => m.name)).toEqual(['happy-outline', 'heart-outline']);
+    const before = await drawnLooks(page);
+    expect(before.map(({ name, color }) => ({ name, color }))).toEqual([
+      { name: 'happy-outline', color: TEXT },
+      { name: 'heart-outline', color: TEXT },
+    ]);
 
     await tap(page, readCell(page, '收藏'));
     await expect(toasts(page)).toHaveText(['稍后再试']);
-    expect((await marks(page)).map((m) => m.name)).toEqual(['happy-outline', 'heart-outline']);
+    expect(await looks(page)).toEqual(before);
 
     refuse = false;
     await tap(page, readCell(page, '点赞'));
     await tap(page, readCell(page, '收藏'));
     await expect(toasts(page)).toContainText(['点赞成功！', '收藏成功！']);
-    await expect
-      .poll(async () => (await marks(page)).map((m) => m.name))
-      .toEqual(['happy', 'heart']);
-    expect((await marks(page)).map((m) => m.color)).toEqual([RED, RED]);
+    await expect.poll(() => stored(page, 'post_collect')).toBe('["12"]');
     expect(await stored(page, 'post_like')).toBe('["12"]');
+    expect(await looks(page)).toEqual(before);
+
+    await tap(page, readCell(page, '点赞'));
+    await expect(toasts(page).last()).toHaveText('你已经赞过这篇文章了！');
+    expect(await looks(page)).toEqual(before);
+  });
+
+  test('on opening a post that the store holds as liked and favourited', async ({ page }) => {
+    await seed(page, { post_like: '["3","12"]', post_collect: '["12"]' });
+    await page.goto('/read/11');
+    await expect(readCell(page, '点赞')).toBeVisible();
+    const notHeld = await drawnLooks(page);
+    await page.goto('/read/12');
+    await expect(readCell(page, '点赞')).toBeVisible();
+    expect(await drawnLooks(page)).toEqual(notHeld);
+    expect(notHeld.map((l) => l.name)).toEqual(['happy-outline', 'heart-outline']);
+
+    await tap(page, readCell(page, '收藏'));
+    await expect(toasts(page)).toHaveText(['你已经收藏过这篇文章了！']);
+    expect(await stored(page, 'post_like')).toBe('["3","12"]');
+    expect(await stored(page, 'post_collect')).toBe('["12"]');
   });
 });
 

@@ -19,14 +19,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import {
-  chatbubblesOutline,
-  flameOutline,
-  happy,
-  happyOutline,
-  heart,
-  heartOutline,
-} from 'ionicons/icons';
+import { chatbubblesOutline, flameOutline, happyOutline, heartOutline } from 'ionicons/icons';
 
 import {
   ApiReply,
@@ -105,9 +98,6 @@ export class ReadPage {
   readonly date = signal('');
   readonly cover = signal('');
   readonly loading = signal(true);
-  // Whether this device has liked / favourited the post on show, as the store says.
-  readonly liked = signal(false);
-  readonly collected = signal(false);
   // The first load failed: the placeholder offers to send it again.
   readonly loadFailed = signal(false);
 
@@ -117,11 +107,10 @@ export class ReadPage {
   private readonly pending = new Set<string>();
 
   constructor() {
-    addIcons({ happy, happyOutline, heart, heartOutline, flameOutline, chatbubblesOutline });
+    addIcons({ happyOutline, heartOutline, flameOutline, chatbubblesOutline });
     this.route.paramMap.pipe(takeUntilDestroyed()).subscribe((params) => {
       const id = params.get('id') ?? '';
       this.postID.set(id);
-      this.read_marks();
       this.get_data('init', id);
       this.add_history_record(id);
     });
@@ -169,12 +158,6 @@ export class ReadPage {
     recordOpenedPost(this.storage, post_id);
   }
 
-  private read_marks(): void {
-    const id = this.postID();
-    this.liked.set(holdsId(readIdList(this.storage, 'post_like'), id));
-    this.collected.set(holdsId(readIdList(this.storage, 'post_collect'), id));
-  }
-
   /** One like or favourite per device: the store is asked at the tap and written on success. */
   private count_once(action: CountedAction, count: WritableSignal<Counter>): void {
     const id = this.postID();
@@ -196,7 +179,6 @@ export class ReadPage {
         this.varrow.kz_taost(NOTICES[action].done, NOTICE_MS);
         if (this.postID() === id) count.update(plusOne);
         storeIdAtHead(this.storage, action, id);
-        this.read_marks();
       },
       error: (err: unknown) => {
         this.pending.delete(key);
