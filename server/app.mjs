@@ -1,13 +1,11 @@
 import { createServer } from 'node:http';
-import sirv from 'sirv';
-
 import { createBlogApi, demoPicture } from './api.mjs';
+import { staticFiles } from './static.mjs';
 
 const API_PREFIX = '/varrow-api/';
 const HASHED = /-[A-Z0-9]{8}\.(js|css)$/;
 // A host name or address with an optional port: nothing that could end a JSON text or a URL.
 const SAFE_HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
-const TYPES = { '.ico': 'image/x-icon' };
 
 function refuse(res, status, headers = {}) {
   res.writeHead(status, { 'Content-Length': 0, ...headers }).end();
@@ -28,21 +26,11 @@ function originOf(req) {
  */
 export function createDemoServer({ root, latency = 0, fail = false }) {
   const api = createBlogApi();
-  const files = sirv(root, {
-    single: true,
-    gzip: true,
-    brotli: true,
-    etag: true,
-    // Looked up on every request: a build while the server runs must not be served by old sizes.
-    dev: true,
-    setHeaders(res, pathname) {
-      res.setHeader(
-        'Cache-Control',
-        HASHED.test(pathname) ? 'public, max-age=31536000, immutable' : 'no-cache',
-      );
-      const type = TYPES[/\.[^./]*$/.exec(pathname)?.[0] ?? ''];
-      if (type) res.setHeader('Content-Type', type);
-    },
+  // Looked up on every request: a build while the server runs is served as it is now.
+  const files = staticFiles(root, {
+    headersFor: (pathname) => ({
+      'Cache-Control': HASHED.test(pathname) ? 'public, max-age=31536000, immutable' : 'no-cache',
+    }),
   });
 
   const serveApi = (req, res, url) => {
@@ -89,11 +77,6 @@ export function createDemoServer({ root, latency = 0, fail = false }) {
       refuse(res, 405, { Allow: 'GET, HEAD' });
       return;
     }
-    // Looked up per request, so hidden files are refused here rather than by the file list.
-    if (/\/\./.test(decodeURIComponentSafe(url.pathname))) {
-      refuse(res, 404);
-      return;
-    }
     const svg = demoPicture(url.pathname);
     if (svg) {
       res.writeHead(200, {
@@ -103,7 +86,7 @@ export function createDemoServer({ root, latency = 0, fail = false }) {
       res.end(req.method === 'HEAD' ? undefined : svg);
       return;
     }
-    files(req, res);
+    void files(req, res, url.pathname);
   };
 
   return createServer((req, res) => {
@@ -116,12 +99,4 @@ export function createDemoServer({ root, latency = 0, fail = false }) {
       else res.destroy();
     }
   });
-}
-
-function decodeURIComponentSafe(text) {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return text;
-  }
 }

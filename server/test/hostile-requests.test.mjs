@@ -125,13 +125,7 @@ describe('hostile requests', () => {
     { name: 'a target that is no URL', method: 'GET', target: '//[', status: 400 },
     { name: 'an authority-form target', method: 'GET', target: '//[::1', status: 400 },
     { name: 'malformed percent-encoding', method: 'GET', target: '/%E0%A4%A', status: 200 },
-    {
-      name: 'percent-encoded NUL',
-      method: 'GET',
-      target: '/index.html%00.js',
-      status: 200,
-      body: (b) => assert.equal(b, INDEX),
-    },
+    { name: 'percent-encoded NUL', method: 'GET', target: '/index.html%00.js', status: 404 },
     {
       name: 'path traversal',
       method: 'GET',
@@ -145,9 +139,18 @@ describe('hostile requests', () => {
       target: '/..%2f..%2f..%2fetc%2fpasswd',
       status: 404,
     },
-    { name: 'a hidden file', method: 'GET', target: '/.secret', status: 404 },
-    { name: 'a file in a hidden folder', method: 'GET', target: '/.git/config', status: 404 },
-    { name: 'an encoded hidden file', method: 'GET', target: '/%2esecret', status: 404 },
+    // Never served as files: such a path is a deep link (an id may start with a dot).
+    ...[
+      ['a hidden file', '/.secret'],
+      ['a file in a hidden folder', '/.git/config'],
+      ['an encoded hidden file', '/%2esecret'],
+    ].map(([name, target]) => ({
+      name,
+      method: 'GET',
+      target,
+      status: 200,
+      body: (b) => assert.equal(b, INDEX),
+    })),
     ...['POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS', 'TRACE', 'PROPFIND'].map((method) => ({
       name: `${method} of a static file`,
       method,
