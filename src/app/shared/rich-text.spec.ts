@@ -41,11 +41,40 @@ describe('sanitizeHtml', () => {
     ],
   ])('%s: %s → %s', (_, html, expected) => expect(sanitizeHtml(html)).toBe(expected));
 
-  it('keeps links opening outside the app', () => {
-    expect(sanitizeHtml('<a href="https://example.com/" class="x">x</a>')).toBe(
-      '<a href="https://example.com/" target="_blank" rel="noopener noreferrer">x</a>',
-    );
-  });
+  // Every element a tap follows opens outside the app, whatever target the markup gave it.
+  const OUT = 'target="_blank" rel="noopener noreferrer"';
+  it.each([
+    [
+      'a link',
+      '<a href="https://example.com/" class="x" target="_top">x</a>',
+      `<a href="https://example.com/" ${OUT}>x</a>`,
+    ],
+    [
+      "an image map's area",
+      '<map name="m"><area shape="default" href="https://example.com/" target="_self"></map>',
+      `<map name="user-content-m"><area shape="default" href="https://example.com/" ${OUT}></map>`,
+    ],
+    [
+      'an SVG link by href',
+      '<svg><a href="https://example.com/" target="_parent"><rect></rect></a></svg>',
+      `<svg><a href="https://example.com/" ${OUT}><rect></rect></a></svg>`,
+    ],
+    [
+      'an SVG link by xlink:href',
+      '<svg><a xlink:href="https://example.com/"><rect></rect></a></svg>',
+      `<svg><a xlink:href="https://example.com/" ${OUT}><rect></rect></a></svg>`,
+    ],
+    [
+      'MathML, whose href some engines follow in place',
+      '<math href="https://example.com/"><mi href="https://example.com/">x</mi></math>',
+      '<math><mi>x</mi></math>',
+    ],
+    [
+      'an area without an address',
+      '<map><area shape="default"></map>',
+      '<map><area shape="default"></map>',
+    ],
+  ])('%s: %s → %s', (_, html, expected) => expect(sanitizeHtml(html)).toBe(expected));
 
   it.each([[''], [null], [undefined], [12], [{ toString: () => '<b>x</b>' }]])(
     '%j gives no markup',

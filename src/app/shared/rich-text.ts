@@ -21,16 +21,28 @@ const FORBID_TAGS = [
   'link',
 ];
 
+const MATHML = 'http://www.w3.org/1998/Math/MathML';
+
+/** An element a tap follows: an HTML link, an image map's area, an SVG link. */
+function isLink(node: Element): boolean {
+  const tag = node.localName;
+  if (tag !== 'a' && tag !== 'area') return false;
+  return node.hasAttribute('href') || node.hasAttribute('xlink:href');
+}
+
 let hooked = false;
 
 function addLinkHook(): void {
   if (hooked) return;
   hooked = true;
   DOMPurify.addHook('afterSanitizeAttributes', (node) => {
-    if (node.tagName === 'A' && node.hasAttribute('href')) {
+    if (isLink(node)) {
       // Links in a post open outside the app, never in its place.
       node.setAttribute('target', '_blank');
       node.setAttribute('rel', 'noopener noreferrer');
+    } else if (node.namespaceURI === MATHML) {
+      // Some engines follow an href on any MathML element, in the app's own window.
+      node.removeAttribute('href');
     }
     if (node.tagName === 'IMG') {
       node.setAttribute('loading', 'lazy');
