@@ -46,30 +46,33 @@ export const NEEDS = [
 
 export const missingPackages = () => NEEDS.filter((n) => !n.present()).map((n) => n.pkg);
 
-/** Installs what is missing; returns false when that was not possible. */
+/**
+ * Installs what is missing; returns false when that was not possible, having said so with the
+ * apt line to run as its last words.
+ */
 export function installMissing({ log = console.log } = {}) {
   const missing = missingPackages();
   if (missing.length === 0) return true;
+  const giveUp = (why, packages = missing) => {
+    log(`${why} Install what the tests need as root, then run the tests again:`);
+    log(`  apt-get install -y ${packages.join(' ')}`);
+    return false;
+  };
   log(`Installing what the tests need: ${missing.join(' ')}`);
   const root = process.getuid?.() === 0;
   const sudo = !root && onPath('sudo') ? ['sudo'] : [];
-  if (!root && sudo.length === 0) {
-    log(`Not root and no sudo: run  apt-get install -y ${missing.join(' ')}  as root.`);
-    return false;
-  }
+  if (!root && sudo.length === 0) return giveUp('Not root, and no sudo.');
+  if (!onPath('apt-get')) return giveUp('No apt-get on this machine.');
   const apt = (args) =>
     spawnSync(sudo[0] ?? 'apt-get', [...(sudo.length ? ['apt-get'] : []), ...args], {
       stdio: 'inherit',
       env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
     }).status === 0;
   // --no-upgrade: a package that is there but not found (another PATH, say) is left as it is.
-  if (!apt(['update']) || !apt(['install', '-y', '--no-upgrade', ...missing])) {
-    log('apt-get failed.');
-    return false;
-  }
+  if (!apt(['update']) || !apt(['install', '-y', '--no-upgrade', ...missing]))
+    return giveUp('apt-get failed.');
   const still = missingPackages();
-  if (still.length) log(`Still missing after apt-get: ${still.join(' ')}`);
-  return still.length === 0;
+  return still.length === 0 || giveUp('Still missing after apt-get.', still);
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

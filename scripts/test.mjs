@@ -7,21 +7,24 @@ import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { installMissing } from './system-deps.mjs';
+import { stepEnv as makeStepEnv } from './step-env.mjs';
 
 const out = '.test-output';
 rmSync(out, { recursive: true, force: true });
 mkdirSync(out, { recursive: true });
 
+// A machine with only Node and apt gets the browsers, their drivers, Xvfb and the fonts here; when
+// that cannot be done, nothing else is run and the apt line stays the last thing said.
+if (!installMissing()) process.exit(1);
+
+const stepEnv = makeStepEnv(out);
 const run = (cmd, args, env = {}) =>
-  spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } }).status ?? 1;
+  spawnSync(cmd, args, { stdio: 'inherit', env: { ...stepEnv, ...env } }).status ?? 1;
 
 const readJson = (path) => (existsSync(path) ? JSON.parse(readFileSync(path, 'utf8')) : null);
 
 let passed = 0;
 let failed = 0;
-
-// A machine with only Node and apt gets the browsers, their drivers, Xvfb and the fonts here.
-if (!installMissing()) failed++;
 
 /** A Playwright run, counted from its JSON report. */
 function playwright(name, args) {
@@ -37,7 +40,8 @@ function playwright(name, args) {
   if (status !== 0 && !(report && report.stats.unexpected > 0)) failed++;
 }
 
-// The demo server's own tests need no build: node:test, counted from its TAP summary.
+// The demo server's and the test command's own tests need no build: node:test, counted from its
+// TAP summary.
 const serverFile = join(out, 'server.tap');
 const serverStatus = run('node', [
   '--test',
@@ -46,6 +50,7 @@ const serverStatus = run('node', [
   '--test-reporter=tap',
   `--test-reporter-destination=${serverFile}`,
   'server/',
+  'scripts/test/',
 ]);
 const serverTap = existsSync(serverFile) ? readFileSync(serverFile, 'utf8') : '';
 const tapCount = (name) => Number(new RegExp(`^# ${name} (\\d+)$`, 'm').exec(serverTap)?.[1] ?? 0);
