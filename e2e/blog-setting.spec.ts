@@ -160,6 +160,8 @@ test.describe('the addresses the built app asks', () => {
     ['https://reader.test', '/', 'blog.test:8443', 'https://blog.test:8443/varrow-api/'],
     ['http://reader.test', '/', 'blog.test:8080', 'http://blog.test:8080/varrow-api/'],
     ['http://reader.test', '/', 'https://blog.test', 'https://blog.test/varrow-api/'],
+    // Android's native page.
+    ['http://localhost', '/', 'blog.test:8080', 'http://blog.test:8080/varrow-api/'],
     // A first screen other than Home: the app asks, not the page's early script.
     ['https://reader.test', '/tabs/about', 'blog.test', 'https://blog.test/varrow-api/'],
   ] as const) {

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 
 import { Page } from '@playwright/test';
 
-import { expect, test } from './support';
+import { API, expect, test } from './support';
 
 // The page's Content-Security-Policy: a second line behind the sanitiser. Markup that got past it
 // (put into the DOM here by the test, around the app) must not run or reach another host, while
@@ -36,8 +36,11 @@ function directives(policy: string): Map<string, string[]> {
   );
 }
 
+// Pictures and media: the app's own, data: and any web host (a blog keeps them where it likes).
+const PICTURES = ["'self'", 'data:', 'http:', 'https:'];
+
 test.describe('the content security policy', () => {
-  test('comes first in the page, names every inline script by its hash and the blog host alone', async ({
+  test('comes first in the page, names every inline script by its hash and the blog for data', async ({
     request,
   }) => {
     const html = await (await request.get('/tabs/home')).text();
@@ -57,12 +60,10 @@ test.describe('the content security policy', () => {
     expect(scripts.sort()).toEqual(["'self'", ...hashes].sort());
     expect(html, 'no inline event handler').not.toMatch(/\son[a-z]+="/);
 
-    // The blog as the build's setting names it (scheme and host, or host alone, which follows the
-    // page's scheme); empty is the app's own host.
-    const setting = /<meta name="varrow-api-host" content(?:="([^"]*)")?/.exec(html)?.[1] ?? '';
-    const blog = setting ? [setting] : [];
-    expect(policy.get('connect-src')).toEqual(["'self'", ...blog]);
-    expect(policy.get('img-src')).toEqual(["'self'", 'data:', ...blog]);
+    // The build under test reads the blog from the host that serves it.
+    expect(html).toMatch(/<meta name="varrow-api-host" content(="")?>/);
+    expect(policy.get('connect-src')).toEqual(["'self'"]);
+    expect(policy.get('img-src')).toEqual(PICTURES);
     expect(policy.get('default-src')).toEqual(["'self'"]);
     expect(policy.get('object-src')).toEqual(["'none'"]);
     expect(policy.get('base-uri')).toEqual(["'self'"]);
@@ -75,12 +76,14 @@ test.describe('the content security policy', () => {
     `<script>start()</script><link rel="stylesheet" href="styles.css" media="print" onload="this.media='all'">` +
     `</head><body><script src="main.js" type="module"></script></body></html>`;
 
-  for (const [setting, source] of [
-    ['', null],
-    ['blog.example.com', 'blog.example.com'],
-    ['blog.example.com:8080', 'blog.example.com:8080'],
-    ['https://blog.example.com', 'https://blog.example.com'],
-    ['http://127.0.0.1:8100', 'http://127.0.0.1:8100'],
+  // Every source of the blog carries its scheme: one without matches only the page's own, and the
+  // iPhone app's page is capacitor://localhost. A host without a scheme is asked over the page's.
+  for (const [setting, sources] of [
+    ['', []],
+    ['blog.example.com', ['http://blog.example.com', 'https://blog.example.com']],
+    ['blog.example.com:8080', ['http://blog.example.com:8080', 'https://blog.example.com:8080']],
+    ['https://blog.example.com', ['https://blog.example.com']],
+    ['http://127.0.0.1:8100', ['http://127.0.0.1:8100']],
   ] as const)
     test(`written for the blog setting ${JSON.stringify(setting)}`, async () => {
       const { withContentPolicy } = await writing();
@@ -92,13 +95,14 @@ test.describe('the content security policy', () => {
         );
       expect(meta, 'right after the charset').not.toBeNull();
       const policy = directives(meta![1]);
-      const blog = source ? [source] : [];
-      expect(policy.get('connect-src')).toEqual(["'self'", ...blog]);
-      expect(policy.get('img-src')).toEqual(["'self'", 'data:', ...blog]);
+      expect(policy.get('connect-src')).toEqual(["'self'", ...sources]);
+      expect(policy.get('img-src')).toEqual(PICTURES);
+      expect(policy.get('media-src')).toEqual(PICTURES);
       expect(policy.get('script-src')).toEqual([
         "'self'",
         `'sha256-${createHash('sha256').update('start()').digest('base64')}'`,
       ]);
+      expect(policy.get('default-src')).toEqual(["'self'"]);
       expect(html).toContain(
         '<link rel="stylesheet" href="styles.css" media="print" data-media="all">',
       );
@@ -145,6 +149,42 @@ test.describe('the content security policy', () => {
       expect(await violations()).toEqual([]);
     });
 
+  // Pictures that the blog keeps elsewhere (a CDN, an object store, an avatar service): the demo
+  // blog names its pictures by the host it was asked as, so asked as localhost, every cover,
+  // avatar and picture in a post it sends lives on a host other than the app's and the blog's.
+  for (const screen of [
+    { name: 'Home', path: '/tabs/home', pictures: 'app-home .card img' },
+    { name: 'Read', path: '/read/47', pictures: 'app-read img' },
+    { name: 'About', path: '/tabs/about', pictures: 'app-about img' },
+  ])
+    test(`${screen.name} shows pictures that live on another host`, async ({ page, baseURL }) => {
+      const violations = await watchViolations(page);
+      const elsewhere = baseURL!.replace('127.0.0.1', 'localhost');
+      await page.route(`**${API}**`, async (route) =>
+        route.fulfill({
+          response: await route.fetch({
+            headers: { ...route.request().headers(), host: new URL(elsewhere).host },
+          }),
+        }),
+      );
+      await page.goto(screen.path);
+      const pictures = page.locator(screen.pictures);
+      await expect(pictures.first()).toBeAttached();
+      // Each brought into view, since they load only near it.
+      for (const img of await pictures.all()) {
+        await img.scrollIntoViewIfNeeded();
+        await expect
+          .poll(() =>
+            img.evaluate((el: HTMLImageElement) => [
+              new URL(el.currentSrc || el.src).origin,
+              el.complete && el.naturalWidth > 0,
+            ]),
+          )
+          .toEqual([elsewhere, true]);
+      }
+      expect(await violations()).toEqual([]);
+    });
+
   // Each injected past the app, as markup that slipped through the sanitiser would be.
   const INJECTED: { name: string; directive: string; inject: (origin: string) => void }[] = [
     {
@@ -185,12 +225,22 @@ test.describe('the content security policy', () => {
       },
     },
     {
-      name: 'a picture from another host',
-      directive: 'img-src',
+      name: 'a frame of another host',
+      directive: 'frame-src',
       inject: (origin) => {
-        const img = document.createElement('img');
-        img.src = `${origin}/demo/cover-1.svg`;
-        document.body.append(img);
+        const frame = document.createElement('iframe');
+        frame.src = `${origin}/tabs/home`;
+        document.body.append(frame);
+      },
+    },
+    {
+      name: 'a style sheet from another host',
+      directive: 'style-src-elem',
+      inject: (origin) => {
+        const sheet = document.createElement('link');
+        sheet.rel = 'stylesheet';
+        sheet.href = `${origin}/styles.css`;
+        document.head.append(sheet);
       },
     },
     {

@@ -1,7 +1,8 @@
 // Writes the page's Content-Security-Policy into the built index.html: the app's own scripts and
 // the inline scripts of index.html by their hashes (never 'unsafe-inline' for scripts), the app's
-// own styles, and the blog's host for data and pictures. The deferred style sheet's onload
-// attribute, which such a policy refuses, becomes data-media for index.html's own inline script.
+// own styles, the blog for data, and pictures and media from any web host. The deferred style
+// sheet's onload attribute, which such a policy refuses, becomes data-media for index.html's own
+// inline script.
 // Run after `ng build` and compile-hints.mjs and before compress.mjs; the service worker's hash of
 // index.html is updated to match.
 import { createHash } from 'node:crypto';
@@ -16,19 +17,21 @@ const DEFERRED_SHEET = /\sonload="this\.media='([^']*)'"/g;
 const API_HOST = /<meta name="varrow-api-host" content(?:="([^"]*)")?\s*\/?>/;
 
 /**
- * The blog as a source of the policy, from the setting the page carries (apply-blog-setting.mjs
- * writes it): null for the app's own host. A host without a scheme follows the page's scheme, as
- * the app's requests do; so does a source without one.
+ * The blog as sources of the policy, from the setting the page carries (apply-blog-setting.mjs
+ * writes it): none for the app's own host. Always with a scheme: a source without one matches only
+ * the page's own, and the iPhone app's page is capacitor://localhost. A host without a scheme is
+ * asked over the page's scheme, http or https, so both are allowed.
  */
-export function blogSource(html) {
+export function blogSources(html) {
   const setting = parseBlogSetting(unescapeAttribute(API_HOST.exec(html)?.[1] ?? ''));
-  if (!setting.host) return null;
+  if (!setting.host) return [];
   // The policy's grammar has no IPv6 literals: such a blog could not be allowed at all.
   if (setting.host.startsWith('['))
     throw new Error(
       `the blog ${settingText(setting)} is an IPv6 address, which a Content-Security-Policy cannot name; give it a host name`,
     );
-  return settingText(setting);
+  const schemes = setting.scheme ? [setting.scheme] : ['http', 'https'];
+  return schemes.map((scheme) => `${scheme}://${setting.host}`);
 }
 
 const unescapeAttribute = (text) =>
@@ -43,16 +46,19 @@ export function scriptHash(text) {
 }
 
 export function contentPolicy({ scriptHashes, blog }) {
-  const blogSource = blog ? [blog] : [];
+  // A blog's covers, avatar and post pictures live wherever it keeps them (a CDN, an object
+  // store, an avatar service); a picture runs no code. data: also for the outlines drawn as masks
+  // and the kit's inline icons.
+  const pictures = ["'self'", 'data:', 'http:', 'https:'];
   const directives = {
     'default-src': ["'self'"],
     'script-src': ["'self'", ...scriptHashes],
     // The kit's components and Angular's own put their styles in <style> elements and style
     // attributes at run time, without a nonce a static page could carry.
     'style-src': ["'self'", "'unsafe-inline'"],
-    // data: for the outlines drawn as masks and the kit's inline icons.
-    'img-src': ["'self'", 'data:', ...blogSource],
-    'connect-src': ["'self'", ...blogSource],
+    'img-src': pictures,
+    'media-src': pictures,
+    'connect-src': ["'self'", ...blog],
     'font-src': ["'self'"],
     'manifest-src': ["'self'"],
     'worker-src': ["'self'"],
@@ -69,7 +75,7 @@ export function contentPolicy({ scriptHashes, blog }) {
 export function withContentPolicy(html) {
   let out = html.replace(POLICY_META, '').replace(DEFERRED_SHEET, ' data-media="$1"');
   const scriptHashes = [...new Set([...out.matchAll(INLINE_SCRIPT)].map((m) => scriptHash(m[1])))];
-  const policy = contentPolicy({ scriptHashes, blog: blogSource(out) });
+  const policy = contentPolicy({ scriptHashes, blog: blogSources(out) });
   // First in the head: a policy given by a meta element governs only what comes after it.
   const meta = `<meta http-equiv="Content-Security-Policy" content="${policy}">`;
   out = out.replace(/<meta charset="utf-8"\s*\/?>/i, (charset) => `${charset}\n    ${meta}`);
@@ -96,8 +102,9 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   try {
     const html = writeContentPolicy(process.argv[2] ?? 'www');
     const hashed = [...html.matchAll(INLINE_SCRIPT)].length;
+    const blog = blogSources(html);
     console.log(
-      `content policy: ${hashed} inline scripts hashed, blog ${blogSource(html) ?? "'self'"}`,
+      `content policy: ${hashed} inline scripts hashed, blog ${blog.length ? blog.join(' ') : "'self'"}`,
     );
   } catch (err) {
     console.error(err.message);

@@ -3,7 +3,7 @@
 //   node scripts/system-deps.mjs [--check]   (--check: only say what is missing; exit 1 if any)
 // npm test and .ci/run call it first, so a machine with only Node and apt needs nothing more.
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
@@ -11,6 +11,18 @@ import { miniBrowserPath } from './webkit.mjs';
 
 const onPath = (cmd) =>
   (process.env.PATH ?? '').split(':').some((dir) => dir && existsSync(join(dir, cmd)));
+
+/** The GObject type libraries installed, in any architecture's folder. */
+function typelibs() {
+  return ['/usr/lib', '/usr/lib64', ...listDirs('/usr/lib')].flatMap((dir) =>
+    listDirs(join(dir, 'girepository-1.0'), false),
+  );
+}
+
+function listDirs(path, full = true) {
+  if (!existsSync(path)) return [];
+  return readdirSync(path).map((name) => (full ? join(path, name) : name));
+}
 
 // Each package with how to tell it is there. Commands are looked up on PATH, as the tests run them.
 export const NEEDS = [
@@ -25,6 +37,18 @@ export const NEEDS = [
     pkg: 'webkit2gtk-driver',
     why: 'WebKitWebDriver and MiniBrowser',
     present: () => onPath('WebKitWebDriver') && miniBrowserPath() !== null,
+  },
+  // The iPhone app's origin in WebKit: a web view serving the build from its own scheme
+  // (e2e-webkit/scheme-shell.py), through the system's Python.
+  {
+    pkg: 'python3-gi',
+    why: "WebKit's scheme handler from Python",
+    present: () => existsSync('/usr/lib/python3/dist-packages/gi/__init__.py'),
+  },
+  {
+    pkg: 'gir1.2-webkit2-4.1',
+    why: "WebKitGTK's API for that Python",
+    present: () => typelibs().includes('WebKit2-4.1.typelib'),
   },
   // The fonts the tests choose as the system's fallbacks (e2e/fontconfig/).
   {

@@ -61,6 +61,41 @@ async function waitForDriver(url, child, ms = 20_000) {
 }
 
 /**
+ * An Xvfb server on a display it picks itself, so runs side by side never share one:
+ * `{ display: ':N', process }`.
+ */
+export async function startXvfb({ width, height }) {
+  const xvfb = spawn(
+    'Xvfb',
+    [
+      '-displayfd',
+      '3',
+      '-screen',
+      '0',
+      `${width}x${height}x24`,
+      '-nolisten',
+      'tcp',
+      // Without it the server resets when a browser quits, and the next one cannot connect.
+      '-noreset',
+    ],
+    { stdio: ['ignore', 'ignore', 'pipe', 'pipe'] },
+  );
+  try {
+    const display = await new Promise((resolve, reject) => {
+      let err = '';
+      xvfb.stderr.on('data', (d) => (err += d));
+      xvfb.once('error', reject);
+      xvfb.once('exit', (code) => reject(new Error(`Xvfb exited with ${code}: ${err.trim()}`)));
+      xvfb.stdio[3].once('data', (d) => resolve(`:${String(d).trim()}`));
+    });
+    return { display, process: xvfb };
+  } catch (e) {
+    if (xvfb.exitCode === null) xvfb.kill();
+    throw e;
+  }
+}
+
+/**
  * Starts Xvfb (on a display it picks itself, so runs side by side never share one) and
  * WebKitWebDriver. session() opens a MiniBrowser whose page is exactly width × height CSS px.
  */
@@ -80,29 +115,9 @@ export async function startWebKit({ width, height, scale } = PHONE) {
   process.once('exit', stop);
 
   try {
-    const xvfb = spawn(
-      'Xvfb',
-      [
-        '-displayfd',
-        '3',
-        '-screen',
-        '0',
-        `${width * scale + 100}x${height * scale + 200}x24`,
-        '-nolisten',
-        'tcp',
-        // Without it the server resets when a browser quits, and the next one cannot connect.
-        '-noreset',
-      ],
-      { stdio: ['ignore', 'ignore', 'pipe', 'pipe'] },
-    );
-    children.push(xvfb);
-    const display = await new Promise((resolve, reject) => {
-      let err = '';
-      xvfb.stderr.on('data', (d) => (err += d));
-      xvfb.once('error', reject);
-      xvfb.once('exit', (code) => reject(new Error(`Xvfb exited with ${code}: ${err.trim()}`)));
-      xvfb.stdio[3].once('data', (d) => resolve(`:${String(d).trim()}`));
-    });
+    const xvfb = await startXvfb({ width: width * scale + 100, height: height * scale + 200 });
+    children.push(xvfb.process);
+    const { display } = xvfb;
 
     const port = await freePort();
     // One browser at a time: a session a failed test left open gives way to the next.
