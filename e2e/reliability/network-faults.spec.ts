@@ -24,6 +24,7 @@ import {
   stored,
   test,
   toasts,
+  untilPullable,
 } from '../support';
 
 test.beforeEach(async ({ context }) => keepTrafficLocal(context));
@@ -61,6 +62,7 @@ const ACTIONS: Action[] = [
     ready: async (page) => {
       await page.goto('/tabs/home');
       await expect(cards(page)).toHaveCount(10);
+      await untilPullable(page);
     },
     act: (page, api) => pullOnce(page, api, 'home/home.php'),
     settled: async (page) => {
@@ -102,6 +104,7 @@ const ACTIONS: Action[] = [
     ready: async (page) => {
       await page.goto('/tabs/find');
       await expect(find(page).locator('h2')).toHaveText(['置顶', '热读', '看看']);
+      await untilPullable(page);
     },
     act: (page, api) => pullOnce(page, api, 'home/find.php'),
     settled: async (page) => {

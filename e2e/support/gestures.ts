@@ -25,6 +25,25 @@ export async function touchDrag(
 }
 
 /**
+ * Waits until the refresher of the content under (x, y) has set up its gesture. The kit fetches
+ * that code only when the refresher connects, so a test that cuts the network must wait for it,
+ * as a reader's screen would have had it by then.
+ */
+export async function untilPullable(page: Page, { x = 187, y = 140 } = {}): Promise<void> {
+  await page.waitForFunction(
+    ([px, py]) => {
+      const refresher = document
+        .elementFromPoint(px, py)
+        ?.closest('ion-content')
+        ?.querySelector('ion-refresher') as unknown as { gesture?: unknown } | null | undefined;
+      return refresher?.gesture !== undefined;
+    },
+    [x, y] as const,
+    { polling: 'raf' },
+  );
+}
+
+/**
  * A pull-to-refresh with a finger from (x, y) in the visible content, by `moves` steps of `step`
  * px: by default 100 px, past the refresher's threshold (60 px). Returns once the refresher has
  * started refreshing; fails when the pull was not taken as one.
