@@ -12,7 +12,16 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { FetchMode, PostItem, findUrl, getReply, isRecord, postIdOf, postsOf } from '../blog-api';
+import {
+  FetchMode,
+  PostItem,
+  findUrl,
+  getReply,
+  isRecord,
+  postIdOf,
+  postsOf,
+  shownText,
+} from '../blog-api';
 import { ListPostComponent } from '../components/list-post/list-post.component';
 import { LazySrcDirective } from '../shared/lazy-src.directive';
 import { LoadingStateComponent } from '../shared/loading-state.component';
@@ -64,6 +73,7 @@ export class FindPage {
   readonly apiUrl = this.varrow.get_api_url();
 
   protected readonly postIdOf = postIdOf;
+  protected readonly shownText = shownText;
 
   constructor() {
     this.get_data('');

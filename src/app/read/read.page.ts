@@ -48,15 +48,15 @@ import { PictureViewerDirective } from '../shared/picture-viewer.directive';
 import { RichTextPipe } from '../shared/rich-text';
 import { NOTICE_MS, VarrowService } from '../varrow.service';
 
+// Shown as every field is shown (shownText); a number stays one, for the count after a like.
+const counter = (value: unknown): Counter => (typeof value === 'number' ? value : shownText(value));
+
 type CountedAction = 'post_like' | 'post_collect';
 
 const NOTICES: Record<CountedAction, { already: string; done: string }> = {
   post_like: { already: '你已经赞过这篇文章了！', done: '点赞成功！' },
   post_collect: { already: '你已经收藏过这篇文章了！', done: '收藏成功！' },
 };
-
-const counter = (value: unknown): Counter =>
-  typeof value === 'number' || typeof value === 'string' ? value : 0;
 
 @Component({
   selector: 'app-read',

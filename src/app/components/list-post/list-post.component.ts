@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 
-import { PostItem, postIdOf, postsOf } from '../../blog-api';
+import { PostItem, postIdOf, postsOf, shownText } from '../../blog-api';
 import { SrcDirective } from '../../shared/lazy-src.directive';
 import { PostLinkDirective } from '../../shared/post-link.directive';
 
@@ -16,7 +16,13 @@ export class ListPostComponent {
   // A host field that holds no list, or a reply that sent something else, shows no rows.
   readonly listData = input<readonly PostItem[] | null | undefined>([]);
 
-  protected readonly rows = computed(() => postsOf<PostItem>(this.listData()));
-
-  protected readonly postIdOf = postIdOf;
+  // Each field as the other screens show it: a text or a number as received, anything else nothing.
+  protected readonly rows = computed(() =>
+    postsOf<PostItem>(this.listData()).map((item) => ({
+      id: postIdOf(item),
+      cover: shownText(item.cover),
+      title: shownText(item.title),
+      date: shownText(item.date),
+    })),
+  );
 }
