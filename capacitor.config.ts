@@ -9,6 +9,11 @@ const config: CapacitorConfig = {
     // Cleartext stays off app-wide: the network security config allows the blog's host alone.
     androidScheme: 'http',
   },
+  android: {
+    // Android 15 draws every app under the status and navigation bars (targetSdk 35), whatever
+    // the status bar plugin asks: the web view is kept between them.
+    adjustMarginsForEdgeToEdge: 'auto',
+  },
   plugins: {
     SplashScreen: {
       // Hidden by the app once the platform is ready.

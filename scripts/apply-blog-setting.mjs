@@ -1,14 +1,23 @@
 #!/usr/bin/env node
 // Writes the blog setting (BLOG_HOST, see blog-setting.mjs) into a build: the page's
 // varrow-api-host, read by the first page's early request and by the app, and the native
-// projects' network exceptions (native-network.mjs). Run after `ng build` and before
-// compress.mjs; the service worker's hash of index.html is updated to match.
+// projects' network exceptions (native-network.mjs). The app's name (APP_NAME) goes into the
+// page's title and the web manifest, and the app's id, name and version into the native projects
+// (native-app.mjs). Run after `ng build` and before compress.mjs; the service worker's hashes of
+// the files changed are updated to match.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { blogSetting, settingText } from './blog-setting.mjs';
+import {
+  appSetting,
+  blogSetting,
+  DEFAULT_APP,
+  packageVersion,
+  settingText,
+} from './blog-setting.mjs';
+import { writeNativeApp } from './native-app.mjs';
 import { writeNativeNetwork } from './native-network.mjs';
 
 const META = /<meta name="varrow-api-host" content(?:="[^"]*"|='[^']*')?\s*\/?>/;
@@ -23,26 +32,71 @@ export function withBlogSetting(html, setting) {
   return tag ? html.replace(META, tag) : html;
 }
 
-export function applyBlogSetting(root, setting) {
-  const index = join(root, 'index.html');
-  const before = readFileSync(index, 'utf8');
-  const after = withBlogSetting(before, setting);
-  if (after === before) return;
-  writeFileSync(index, after);
-  const manifest = join(root, 'ngsw.json');
-  if (!existsSync(manifest)) return;
-  const ngsw = JSON.parse(readFileSync(manifest, 'utf8'));
-  if ('/index.html' in ngsw.hashTable) {
-    ngsw.hashTable['/index.html'] = createHash('sha1').update(after).digest('hex');
-    writeFileSync(manifest, JSON.stringify(ngsw, null, 2));
+const TITLE = /<title>[^<]*<\/title>/;
+const APPLE_TITLE = /<meta name="apple-mobile-web-app-title" content(?:="[^"]*"|='[^']*')?\s*\/?>/;
+
+/** The name on a home screen: the default app keeps its short form, another app its own name. */
+export const shortNameOf = (app) => (app.name === DEFAULT_APP.name ? '林间' : app.name);
+
+/** Puts the app's name into `html`'s title and its home-screen title; throws when one is missing. */
+export function withAppName(html, app) {
+  if (!TITLE.test(html)) throw new Error('index.html has no <title>');
+  if (!APPLE_TITLE.test(html))
+    throw new Error('index.html has no <meta name="apple-mobile-web-app-title">');
+  const title = `<title>${app.name.replace(/&/g, '&amp;').replace(/</g, '&lt;')}</title>`;
+  return html
+    .replace(TITLE, () => title)
+    .replace(
+      APPLE_TITLE,
+      () => `<meta name="apple-mobile-web-app-title" content="${attr(shortNameOf(app))}">`,
+    );
+}
+
+/** The web manifest's text with the app's name and short name. */
+export function withManifestName(manifestText, app) {
+  const manifest = JSON.parse(manifestText);
+  if (manifest.name === app.name && manifest.short_name === shortNameOf(app)) return manifestText;
+  return (
+    JSON.stringify({ ...manifest, name: app.name, short_name: shortNameOf(app) }, null, 2) + '\n'
+  );
+}
+
+/** Rewrites the built files under `root` that change, and the service worker's hashes of them. */
+function rewrite(root, edits) {
+  const changed = {};
+  for (const [file, edit] of Object.entries(edits)) {
+    const path = join(root, file);
+    if (!existsSync(path)) continue;
+    const before = readFileSync(path, 'utf8');
+    const after = edit(before);
+    if (after === before) continue;
+    writeFileSync(path, after);
+    changed[`/${file}`] = after;
   }
+  const manifest = join(root, 'ngsw.json');
+  if (Object.keys(changed).length === 0 || !existsSync(manifest)) return;
+  const ngsw = JSON.parse(readFileSync(manifest, 'utf8'));
+  for (const [url, text] of Object.entries(changed))
+    if (url in ngsw.hashTable) ngsw.hashTable[url] = createHash('sha1').update(text).digest('hex');
+  writeFileSync(manifest, JSON.stringify(ngsw, null, 2));
+}
+
+export function applyBlogSetting(root, setting, app = DEFAULT_APP) {
+  if (!existsSync(join(root, 'index.html'))) throw new Error(`${root}/index.html is missing`);
+  rewrite(root, {
+    'index.html': (html) => withAppName(withBlogSetting(html, setting), app),
+    'manifest.webmanifest': (text) => withManifestName(text, app),
+  });
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   try {
     const setting = blogSetting();
-    applyBlogSetting(process.argv[2] ?? 'www', setting);
-    writeNativeNetwork(fileURLToPath(new URL('..', import.meta.url)), setting);
+    const app = appSetting();
+    const root = fileURLToPath(new URL('..', import.meta.url));
+    applyBlogSetting(process.argv[2] ?? 'www', setting, app);
+    writeNativeNetwork(root, setting);
+    await writeNativeApp(root, app, packageVersion());
   } catch (err) {
     console.error(err.message);
     process.exit(1);

@@ -4,7 +4,10 @@
 //   BLOG_HOST=blog.example.com:8080       host and port
 //   BLOG_HOST=https://blog.example.com    the scheme named
 // Empty or unset: the host that serves the app. Everything that needs the blog's address (the
-// web build, the Android and iOS network exceptions) reads it through this module.
+// web build, the Android and iOS network exceptions) reads it through this module, and the app's
+// id and name (APP_ID, APP_NAME, below) too.
+
+import { readFileSync } from 'node:fs';
 
 export const SETTING_NAME = 'BLOG_HOST';
 
@@ -100,10 +103,112 @@ export function settingText(setting) {
   return setting.scheme ? `${setting.scheme}://${setting.host}` : setting.host;
 }
 
+// The owner's own app, beside the blog: its id in the stores (Android's applicationId and Java
+// package, iOS's bundle id) and its name under the icon. Empty or unset: the defaults below.
+//   APP_ID=org.example.myblog   APP_NAME=我的博客
+export const APP_ID_NAME = 'APP_ID';
+export const APP_NAME_NAME = 'APP_NAME';
+
+export const DEFAULT_APP = Object.freeze({ id: 'app.blogreader.linjian', name: '林间博客' });
+
+// A segment that is a Java keyword cannot be a package name: the Android build would fail.
+const JAVA_WORDS = new Set(
+  (
+    'abstract assert boolean break byte case catch char class const continue default do double ' +
+    'else enum extends final finally float for goto if implements import instanceof int ' +
+    'interface long native new package private protected public return short static strictfp ' +
+    'super switch synchronized this throw throws transient try void volatile while true false ' +
+    'null'
+  ).split(' '),
+);
+
+function refuseApp(name, text, why) {
+  return new Error(`${name}=${JSON.stringify(text)} is refused: ${why}.`);
+}
+
+/** Validates APP_ID's text; returns the id (the default when empty) or throws. */
+export function parseAppId(value) {
+  const text = value ?? '';
+  if (text === '') return DEFAULT_APP.id;
+  const example = 'Give it as reverse-DNS segments, e.g. org.example.myblog';
+  if (text.trim() === '') throw refuseApp(APP_ID_NAME, text, `it is blank. ${example}`);
+  const segments = text.split('.');
+  if (segments.length < 2)
+    throw refuseApp(APP_ID_NAME, text, `it needs at least two segments. ${example}`);
+  for (const segment of segments) {
+    if (segment === '') throw refuseApp(APP_ID_NAME, text, `it has an empty segment. ${example}`);
+    // Android allows "_" and iOS "-", neither both: Apple refuses a bundle id with "_".
+    if (!/^[A-Za-z][A-Za-z0-9]*$/.test(segment))
+      throw refuseApp(
+        APP_ID_NAME,
+        text,
+        `"${segment}" is not a segment of ASCII letters and digits starting with a letter ` +
+          `(Android takes no "-", iOS no "_"). ${example}`,
+      );
+    if (JAVA_WORDS.has(segment.toLowerCase()))
+      throw refuseApp(
+        APP_ID_NAME,
+        text,
+        `"${segment}" is a Java keyword, which Android's package cannot hold. ${example}`,
+      );
+  }
+  return text;
+}
+
+/** Validates APP_NAME's text; returns the name (the default when empty) or throws. */
+export function parseAppName(value) {
+  const text = value ?? '';
+  if (text === '') return DEFAULT_APP.name;
+  const name = text.trim();
+  if (name === '')
+    throw refuseApp(APP_NAME_NAME, text, 'it is blank. Give the name shown under the icon');
+  // eslint-disable-next-line no-control-regex
+  if (/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/.test(name))
+    throw refuseApp(APP_NAME_NAME, text, 'it holds a line break or another control character');
+  return name;
+}
+
+/** The app's id and name this build runs with, from the environment. */
+export function appSetting(env = process.env) {
+  return Object.freeze({
+    id: parseAppId(env[APP_ID_NAME]),
+    name: parseAppName(env[APP_NAME_NAME]),
+  });
+}
+
+/**
+ * The version both phones carry, from package.json's MAJOR.MINOR.PATCH: the name as it stands, and
+ * the number the stores compare, MAJOR * 1000000 + MINOR * 1000 + PATCH, which rises with every
+ * release and stays under Android's ceiling of 2100000000.
+ */
+export function appVersion(text) {
+  const parts = /^(0|[1-9]\d*)\.(0|[1-9]\d*)\.(0|[1-9]\d*)$/.exec(text ?? '');
+  const refuse = (why) =>
+    new Error(`package.json's version ${JSON.stringify(text)} is refused: ${why}.`);
+  if (!parts)
+    throw refuse('give it as MAJOR.MINOR.PATCH, e.g. 1.2.0 (no pre-release or build suffix)');
+  const [major, minor, patch] = parts.slice(1).map(Number);
+  if (minor > 999 || patch > 999) throw refuse('MINOR and PATCH go up to 999');
+  if (major > 2099) throw refuse('MAJOR goes up to 2099');
+  const code = major * 1_000_000 + minor * 1000 + patch;
+  if (code === 0) throw refuse('a store takes no version 0.0.0');
+  return Object.freeze({ name: text, code });
+}
+
+/** package.json's version beside this module, as appVersion() reads it. */
+export function packageVersion() {
+  return appVersion(
+    JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')).version,
+  );
+}
+
 // Run on its own (the build does, first), it stops a bad value before anything is built.
 if (import.meta.url === `file://${process.argv[1]}`) {
   try {
     const setting = blogSetting();
+    const app = appSetting();
+    const version = packageVersion();
+    console.log(`app: ${app.name} (${app.id}), version ${version.name} (${version.code})`);
     console.log(
       setting.host
         ? `blog: ${settingText(setting)}`
