@@ -85,6 +85,84 @@ test.describe('reading BLOG_HOST', () => {
   });
 });
 
+test.describe('reading APP_ID, APP_NAME and the version', () => {
+  for (const [variable, text, value] of [
+    ['APP_ID', undefined, 'app.blogreader.linjian'],
+    ['APP_ID', '', 'app.blogreader.linjian'],
+    ['APP_ID', 'org.example.myblog', 'org.example.myblog'],
+    ['APP_ID', 'cn.Blog2.Reader', 'cn.Blog2.Reader'],
+    ['APP_NAME', undefined, '林间博客'],
+    ['APP_NAME', '', '林间博客'],
+    ['APP_NAME', '  小林的博客 ', '小林的博客'],
+    ['APP_NAME', `Tom's "Blog" & <co>`, `Tom's "Blog" & <co>`],
+  ] as const) {
+    test(`${variable}=${JSON.stringify(text)} gives ${JSON.stringify(value)}`, async () => {
+      const { appSetting } = await settings();
+      const app = appSetting({ [variable]: text });
+      expect(variable === 'APP_ID' ? app.id : app.name).toBe(value);
+    });
+  }
+
+  for (const [variable, text, why] of [
+    ['APP_ID', 'myblog', 'it needs at least two segments'],
+    ['APP_ID', 'org..myblog', 'it has an empty segment'],
+    ['APP_ID', 'org.example.', 'it has an empty segment'],
+    ['APP_ID', ' ', 'it is blank'],
+    ['APP_ID', 'org.my-blog', '"my-blog" is not a segment of ASCII letters and digits'],
+    ['APP_ID', 'org.my_blog', '"my_blog" is not a segment'],
+    ['APP_ID', 'org.2blog', '"2blog" is not a segment'],
+    ['APP_ID', 'org.例子.blog', '"例子" is not a segment'],
+    ['APP_ID', 'org.example.new', '"new" is a Java keyword'],
+    ['APP_NAME', '   ', 'it is blank'],
+    ['APP_NAME', '我的\n博客', 'it holds a line break or another control character'],
+  ] as const) {
+    test(`refuses ${variable}=${JSON.stringify(text)}`, async () => {
+      const { appSetting } = await settings();
+      expect(() => appSetting({ [variable]: text })).toThrow(
+        `${variable}=${JSON.stringify(text)} is refused: ${why}`,
+      );
+    });
+  }
+
+  for (const [version, code] of [
+    ['1.0.0', 1_000_000],
+    ['0.0.1', 1],
+    ['1.2.3', 1_002_003],
+    ['1.10.0', 1_010_000],
+    ['2099.999.999', 2_099_999_999],
+  ] as const) {
+    test(`version ${version} is number ${code} in both stores`, async () => {
+      const { appVersion } = await settings();
+      expect(appVersion(version)).toEqual({ name: version, code });
+    });
+  }
+
+  for (const [version, why] of [
+    ['0.0.0', 'a store takes no version 0.0.0'],
+    ['1.0', 'give it as MAJOR.MINOR.PATCH'],
+    ['1.0.0-beta.1', 'no pre-release or build suffix'],
+    ['01.0.0', 'give it as MAJOR.MINOR.PATCH'],
+    ['1.1000.0', 'MINOR and PATCH go up to 999'],
+    ['2100.0.0', 'MAJOR goes up to 2099'],
+  ] as const) {
+    test(`refuses version ${version}`, async () => {
+      const { appVersion } = await settings();
+      expect(() => appVersion(version)).toThrow(why);
+    });
+  }
+
+  test('the build stops on a bad app id with the reason, before building anything', () => {
+    const run = spawnSync('node', ['scripts/blog-setting.mjs'], {
+      env: { ...process.env, BLOG_HOST: '', APP_ID: 'com.example.my-blog' },
+      encoding: 'utf8',
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain(
+      'APP_ID="com.example.my-blog" is refused: "my-blog" is not a segment of ASCII letters',
+    );
+  });
+});
+
 test('a build for a blog keeps the service worker able to install: its hash of the page follows', async () => {
   const { applyBlogSetting } = await applying();
   const { parseBlogSetting } = await settings();

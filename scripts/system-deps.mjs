@@ -50,6 +50,16 @@ export const NEEDS = [
     why: "WebKitGTK's API for that Python",
     present: () => typelibs().includes('WebKit2-4.1.typelib'),
   },
+  // The native projects' test builds another app id and version, whose Gradle edit parses
+  // build.gradle in Java (@trapezedev/project), as a phone build's JDK would.
+  {
+    pkg: 'default-jre-headless',
+    why: 'the Java the Gradle file editor runs on',
+    present: () =>
+      process.env.JAVA_HOME
+        ? existsSync(join(process.env.JAVA_HOME, 'bin', 'java'))
+        : onPath('java'),
+  },
   // The fonts the tests choose as the system's fallbacks (e2e/fontconfig/).
   {
     pkg: 'fonts-dejavu-core',
