@@ -52,13 +52,21 @@ export function withAppName(html, app) {
     );
 }
 
-/** The web manifest's text with the app's name and short name. */
+/** The web manifest's text with the app's name and short name, its layout kept. */
 export function withManifestName(manifestText, app) {
-  const manifest = JSON.parse(manifestText);
-  if (manifest.name === app.name && manifest.short_name === shortNameOf(app)) return manifestText;
-  return (
-    JSON.stringify({ ...manifest, name: app.name, short_name: shortNameOf(app) }, null, 2) + '\n'
-  );
+  let text = manifestText;
+  for (const [key, value] of [
+    ['name', app.name],
+    ['short_name', shortNameOf(app)],
+  ]) {
+    const field = new RegExp(`("${key}"\\s*:\\s*)"(?:[^"\\\\]|\\\\.)*"`);
+    if (!field.test(text)) throw new Error(`manifest.webmanifest has no "${key}"`);
+    text = text.replace(field, (_m, head) => head + JSON.stringify(value));
+  }
+  const written = JSON.parse(text);
+  if (written.name !== app.name || written.short_name !== shortNameOf(app))
+    throw new Error('manifest.webmanifest: its name was not where it was looked for');
+  return text;
 }
 
 /** Rewrites the built files under `root` that change, and the service worker's hashes of them. */
