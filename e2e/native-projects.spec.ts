@@ -476,6 +476,38 @@ test.describe("the owner's own app", () => {
       }
     });
   }
+  test('without Java a build for the defaults still runs, and another id stops before writing', () => {
+    const copy = freshCopy('scripts');
+    const web = join(copy, 'web');
+    try {
+      mkdirSync(web);
+      cpSync(join(copy, 'www', 'index.html'), join(web, 'index.html'));
+      const apply = (env: Record<string, string>) =>
+        spawnSync('node', ['scripts/apply-blog-setting.mjs', 'web'], {
+          cwd: copy,
+          env: {
+            ...process.env,
+            APP_ID: '',
+            APP_NAME: '',
+            JAVA_HOME: join(copy, 'no-java'),
+            ...env,
+          },
+          encoding: 'utf8',
+        });
+      const plain = apply({});
+      expect(plain.status, plain.stderr).toBe(0);
+      const other = apply({ APP_ID: 'org.example.myblog' });
+      expect(other.status).toBe(1);
+      expect(other.stderr).toContain('whose parser runs on Java');
+      expect(other.stderr).toContain('install a JDK');
+      for (const file of [...tracked('android'), ...tracked('ios'), 'capacitor.config.ts'])
+        expect(readFileSync(join(copy, file), 'utf8'), file).toBe(
+          readFileSync(join(ROOT, file), 'utf8'),
+        );
+    } finally {
+      rmSync(copy, { recursive: true, force: true });
+    }
+  });
 });
 
 // Apple's required-reason APIs, by category, as the names they are called by in Swift or C.

@@ -4,6 +4,7 @@
 // CURRENT_PROJECT_VERSION). The Gradle and Xcode files are edited with @trapezedev/project, the
 // Capacitor team's tool for it; a value that already stands is left alone, so a build that changes
 // nothing edits nothing (and needs no Java, which the tool's Gradle parser runs on).
+import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -57,9 +58,27 @@ export function withDisplayName(infoPlistText, app) {
   return plist.build(info) + '\n';
 }
 
+/** Stops before anything is written when build.gradle must change and no Java runs here. */
+function checkJava() {
+  const java = process.env['JAVA_HOME'] ? join(process.env['JAVA_HOME'], 'bin', 'java') : 'java';
+  if (spawnSync(java, ['-version'], { stdio: 'ignore' }).status === 0) return;
+  throw new Error(
+    `Another app id or version edits android/app/build.gradle, whose parser runs on Java, and ` +
+      `${java === 'java' ? 'no java is on PATH' : `${java} does not run`}: install a JDK ` +
+      '(Android Studio brings one) or set JAVA_HOME.',
+  );
+}
+
 async function writeAndroid(android, app, version) {
-  if ((await android.getPackageName()) !== app.id) await android.setPackageName(app.id);
   const gradle = android.getAppBuildGradle();
+  const changes = [
+    (await android.getPackageName()) !== app.id,
+    (await gradle.getApplicationId()) !== app.id,
+    (await android.getVersionName()) !== version.name,
+    (await android.getVersionCode()) !== version.code,
+  ];
+  if (changes.some(Boolean)) checkJava();
+  if ((await android.getPackageName()) !== app.id) await android.setPackageName(app.id);
   if ((await gradle.getApplicationId()) !== app.id) await gradle.setApplicationId(app.id);
   const strings = android.getResourceXmlFile('values/strings.xml');
   await strings.load();
@@ -93,10 +112,6 @@ const writeIfChanged = (path, text) => {
 
 /** Writes the app's id, name and version into the config and the native projects under `root`. */
 export async function writeNativeApp(root, app, version) {
-  writeIfChanged(
-    join(root, CAPACITOR_CONFIG),
-    withAppIdentity(readFileSync(join(root, CAPACITOR_CONFIG), 'utf8'), app),
-  );
   // The tool logs every step unless told otherwise; the build says what it did in one line.
   process.env['VERBOSE'] ??= 'false';
   const { MobileProject } = await import('@trapezedev/project');
@@ -110,6 +125,10 @@ export async function writeNativeApp(root, app, version) {
   if (hasAndroid) await writeAndroid(project.android, app, version);
   if (hasIos) await writeIos(project.ios, app, version);
   await project.commit();
+  writeIfChanged(
+    join(root, CAPACITOR_CONFIG),
+    withAppIdentity(readFileSync(join(root, CAPACITOR_CONFIG), 'utf8'), app),
+  );
   // Info.plist is also written by the network exceptions (native-network.mjs): one writer's
   // format for both, or each build would reformat the file.
   const info = join(root, IOS_INFO_PLIST);
