@@ -8,6 +8,7 @@ export default {
   plugins: ['@stryker-mutator/vitest-runner'],
   mutate: [
     'src/app/blog-api.ts',
+    'src/app/blog-address.mjs',
     'src/app/providers/storage/*.ts',
     'src/app/shared/rich-text.ts',
     // About's and Reading history's tests draw a piece the plain configuration cannot compile.

@@ -1,6 +1,25 @@
 import { HttpClient } from '@angular/common/http';
 import { Observable, map } from 'rxjs';
 
+import { apiBaseFor, isRecord } from './blog-address.mjs';
+
+// The addresses and the success test, shared with the scripts that ask the blog as the app does.
+export {
+  aboutUrl,
+  apiBaseFor,
+  apiBaseUrl,
+  findUrl,
+  homeUrl,
+  isRecord,
+  isSuccess,
+  percentEncode,
+  postToolUrl,
+  readUrl,
+  searchUrl,
+  siteLikeUrl,
+  userListUrl,
+} from './blog-address.mjs';
+
 /** A post's id as the route `read/:id` carries it; numeric ids become their decimal digits. */
 export type PostId = string;
 
@@ -59,27 +78,6 @@ export type ToolType = 'post_like' | 'post_collect' | 'site_like';
 /** The feed delivers this many posts a page; a shorter page is the last. */
 export const PAGE_SIZE = 10;
 
-/** The base address for a host ("example.com" or "127.0.0.1:8100"). */
-export function apiBaseUrl(host: string, scheme: 'http' | 'https' = 'http'): string {
-  return `${scheme}://${host}/varrow-api/`;
-}
-
-/**
- * The base address for the blog setting the page carries ("", "host[:port]" or
- * "scheme://host[:port]"), on a page at `page`. Without a host, the host that serves the app;
- * without a scheme, https on a page served over https (anything else there is blocked as mixed
- * content) and http otherwise, the native app's local pages included.
- */
-export function apiBaseFor(setting: string, page: Pick<Location, 'protocol' | 'host'>): string {
-  const named = /^(https?):\/\/(.+)$/.exec(setting);
-  const scheme = named
-    ? (named[1] as 'http' | 'https')
-    : page.protocol === 'https:'
-      ? 'https'
-      : 'http';
-  return apiBaseUrl((named ? named[2] : setting) || page.host, scheme);
-}
-
 /**
  * The base address from the blog setting that the build wrote into index.html's
  * `varrow-api-host`. One setting, read by the first page's early request and by the app alike.
@@ -87,58 +85,6 @@ export function apiBaseFor(setting: string, page: Pick<Location, 'protocol' | 'h
 export function configuredApiBase(): string {
   const meta = document.querySelector('meta[name="varrow-api-host"]');
   return apiBaseFor(meta?.getAttribute('content') ?? '', location);
-}
-
-const UNRESERVED = /[A-Za-z0-9\-._~]/;
-const utf8 = new TextEncoder();
-
-/**
- * RFC 3986 percent-encoding of UTF-8 bytes, upper-case hex. Unlike encodeURIComponent it
- * also encodes !'()* and never throws on a lone surrogate (it becomes U+FFFD).
- */
-export function percentEncode(value: string): string {
-  let out = '';
-  for (const byte of utf8.encode(value)) {
-    const ch = String.fromCharCode(byte);
-    out +=
-      byte < 0x80 && UNRESERVED.test(ch)
-        ? ch
-        : '%' + byte.toString(16).toUpperCase().padStart(2, '0');
-  }
-  return out;
-}
-
-export const homeUrl = (base: string, page: number): string => `${base}home/home.php?page=${page}`;
-
-export const findUrl = (base: string): string => `${base}home/find.php`;
-
-export const searchUrl = (base: string, keyword: string): string =>
-  `${base}home/s.php?page=1&s=${percentEncode(keyword)}`;
-
-// Ids are encoded so that one taken from a deep link can never add a query parameter;
-// every id the service sends (digits, letters) goes out unchanged.
-export const readUrl = (base: string, id: PostId): string =>
-  `${base}home/read.php?post_id=${percentEncode(id)}`;
-
-export const postToolUrl = (base: string, type: 'post_like' | 'post_collect', id: PostId): string =>
-  `${base}home/tool.php?type=${type}&post_id=${percentEncode(id)}`;
-
-export const siteLikeUrl = (base: string): string => `${base}home/tool.php?type=site_like`;
-
-export const aboutUrl = (base: string): string => `${base}home/about.php`;
-
-/** `posts=` the ids joined by plain commas, or the word null when nothing is stored. */
-export const userListUrl = (base: string, ids: readonly PostId[] | null): string =>
-  `${base}home/user_list.php?posts=${ids === null ? 'null' : ids.map(percentEncode).join(',')}`;
-
-/** Success is `code` 200, as the number or as the text "200". */
-export function isSuccess(reply: unknown): boolean {
-  if (!isRecord(reply)) return false;
-  return reply['code'] === 200 || reply['code'] === '200';
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The records of a list in `data`; anything that is not a list, or not a record in it, is left out. */

@@ -1,0 +1,14 @@
+export type Scheme = 'http' | 'https';
+export function apiBaseUrl(host: string, scheme?: Scheme): string;
+export function apiBaseFor(setting: string, page: { protocol: string; host: string }): string;
+export function percentEncode(value: string): string;
+export function homeUrl(base: string, page: number): string;
+export function findUrl(base: string): string;
+export function searchUrl(base: string, keyword: string): string;
+export function readUrl(base: string, id: string): string;
+export function postToolUrl(base: string, type: 'post_like' | 'post_collect', id: string): string;
+export function siteLikeUrl(base: string): string;
+export function aboutUrl(base: string): string;
+export function userListUrl(base: string, ids: readonly string[] | null): string;
+export function isRecord(value: unknown): value is Record<string, unknown>;
+export function isSuccess(reply: unknown): boolean;
