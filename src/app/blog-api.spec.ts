@@ -1,9 +1,19 @@
+import { HttpClient, HttpEventType, provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+
 import {
   apiBaseFor,
   apiBaseUrl,
   EmptyReplyError,
+  REPLY_DEADLINE_MS,
+  REPLY_IDLE_MS,
+  REPLY_MAX_BYTES,
+  ReplyTimeoutError,
+  ReplyTooLargeError,
   asPostId,
   configuredApiBase,
+  getReply,
   homeUrl,
   isSuccess,
   noticeText,
@@ -200,5 +210,78 @@ describe('shownText and noticeText', () => {
   ])('%j shows %j, as a notice %j', (value, shown, notice) => {
     expect(shownText(value)).toBe(shown);
     expect(noticeText(value)).toBe(notice);
+  });
+});
+
+describe('getReply: every request ends by itself', () => {
+  const url = 'http://blog.test/varrow-api/home/home.php?page=1';
+  let http: HttpTestingController;
+  let client: HttpClient;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    TestBed.configureTestingModule({
+      providers: [provideHttpClient(), provideHttpClientTesting()],
+    });
+    http = TestBed.inject(HttpTestingController);
+    client = TestBed.inject(HttpClient);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  /** What became of one request: its reply or its error, and whether it was aborted. */
+  function send() {
+    const seen: { reply?: unknown; error?: unknown } = {};
+    getReply(client, url).subscribe({
+      next: (reply) => (seen.reply = reply),
+      error: (err: unknown) => (seen.error = err),
+    });
+    return { seen, req: http.expectOne(url) };
+  }
+  const progress = (loaded: number) => ({ type: HttpEventType.DownloadProgress, loaded }) as const;
+
+  it('a reply that never comes fails once the line has been quiet too long, and is aborted', () => {
+    const { seen, req } = send();
+    vi.advanceTimersByTime(REPLY_IDLE_MS - 1);
+    expect(seen).toEqual({});
+    vi.advanceTimersByTime(1);
+    expect(seen.error).toBeInstanceOf(ReplyTimeoutError);
+    expect(req.cancelled).toBe(true);
+  });
+
+  it('a reply that trickles forever fails at the deadline, not only when it goes quiet', () => {
+    const { seen, req } = send();
+    for (let at = 0; at < REPLY_DEADLINE_MS - 1_000; at += 1_000) {
+      req.event(progress(at / 1_000 + 1));
+      vi.advanceTimersByTime(1_000);
+    }
+    expect(seen).toEqual({});
+    vi.advanceTimersByTime(1_000);
+    expect(seen.error).toBeInstanceOf(ReplyTimeoutError);
+    expect(req.cancelled).toBe(true);
+  });
+
+  it.each([
+    ['exactly the limit is read', REPLY_MAX_BYTES, false],
+    ['one byte more fails as it arrives', REPLY_MAX_BYTES + 1, true],
+  ])('%s', (_, loaded, fails) => {
+    const { seen, req } = send();
+    req.event(progress(loaded));
+    expect(seen.error instanceof ReplyTooLargeError).toBe(fails);
+    expect(req.cancelled).toBe(fails);
+    if (!fails) {
+      req.flush({ code: 200, data: [] });
+      expect(seen.reply).toEqual({ code: 200, data: [] });
+    }
+  });
+
+  it('a reply slow to start but steady is read in full', () => {
+    const { seen, req } = send();
+    vi.advanceTimersByTime(REPLY_IDLE_MS - 1);
+    req.event(progress(1));
+    vi.advanceTimersByTime(REPLY_IDLE_MS - 1);
+    req.flush({ code: 200, msg: 'ok' });
+    expect(seen.reply).toEqual({ code: 200, msg: 'ok' });
+    vi.advanceTimersByTime(REPLY_DEADLINE_MS);
+    expect(seen.error).toBeUndefined();
   });
 });

@@ -1,5 +1,5 @@
-import { HttpClient } from '@angular/common/http';
-import { Observable, map } from 'rxjs';
+import { HttpClient, HttpEvent, HttpEventType } from '@angular/common/http';
+import { Observable, filter, map, tap, throwError, timeout } from 'rxjs';
 
 import { apiBaseFor, isRecord } from './blog-address.mjs';
 
@@ -136,11 +136,59 @@ export class EmptyReplyError extends Error {
 }
 
 /**
+ * Every request ends by itself: a blog that never answers, or trickles, must not hold the
+ * browser's few connections to its host (the app's own files and a reload wait behind them).
+ * Idle: no byte for this long. index.html's early request uses the same three numbers.
+ */
+export const REPLY_IDLE_MS = 15_000;
+/** However the bytes come, a reply is over by then: a trickle is as bad as silence. */
+export const REPLY_DEADLINE_MS = 60_000;
+/** Bytes of a body as it arrives (decompressed): far above any page or post, far below a phone. */
+export const REPLY_MAX_BYTES = 16 * 1024 * 1024;
+
+export class ReplyTimeoutError extends Error {
+  constructor(
+    readonly url: string,
+    readonly ms: number,
+  ) {
+    super(`No reply from ${url} within ${ms} ms`);
+    this.name = 'ReplyTimeoutError';
+  }
+}
+
+export class ReplyTooLargeError extends Error {
+  constructor(readonly url: string) {
+    super(`The reply from ${url} is over ${REPLY_MAX_BYTES} bytes`);
+    this.name = 'ReplyTooLargeError';
+  }
+}
+
+/**
  * GET a full address and read its body as JSON. A status outside 2xx or a body that is not
- * JSON fail in HttpClient already; an empty body or JSON null fail here.
+ * JSON fail in HttpClient already; an empty body or JSON null fail here, and so does a reply
+ * that goes quiet, takes too long or grows too large. Unsubscribing aborts the request.
  */
 export function getReply(http: HttpClient, url: string): Observable<ApiReply> {
-  return http.get<unknown>(url).pipe(map((body) => toApiReply(body, url)));
+  // Progress events carry the bytes read so far, so a huge body is stopped as it arrives.
+  return http.get<unknown>(url, { observe: 'events', reportProgress: true }).pipe(
+    tap((event) => {
+      if (event.type === HttpEventType.DownloadProgress && event.loaded > REPLY_MAX_BYTES)
+        throw new ReplyTooLargeError(url);
+    }),
+    timeout({
+      each: REPLY_IDLE_MS,
+      with: () => throwError(() => new ReplyTimeoutError(url, REPLY_IDLE_MS)),
+    }),
+    filter(
+      (event): event is Extract<HttpEvent<unknown>, { type: HttpEventType.Response }> =>
+        event.type === HttpEventType.Response,
+    ),
+    timeout({
+      first: REPLY_DEADLINE_MS,
+      with: () => throwError(() => new ReplyTimeoutError(url, REPLY_DEADLINE_MS)),
+    }),
+    map((event) => toApiReply(event.body, url)),
+  );
 }
 
 /** A parsed reply body as the screens take it: an empty body fails, anything else is an envelope. */
