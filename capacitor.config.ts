@@ -15,6 +15,8 @@ const config: CapacitorConfig = {
     adjustMarginsForEdgeToEdge: 'auto',
   },
   plugins: {
+    // The blog's GETs go out natively, so a blog that sends no CORS headers still answers.
+    CapacitorHttp: { enabled: true },
     SplashScreen: {
       // Hidden by the app once the platform is ready.
       launchAutoHide: false,

@@ -40,10 +40,15 @@ test.describe('the Android back button', () => {
     await expect(page).toHaveURL(/\/tabs\/find$/);
     await expect(shown(page, 'app-find')).toBeVisible();
     expect(await exits(page)).toEqual([]);
-    // The page takes the key: Capacitor would otherwise step the web view's history.
-    expect(
-      (await nativeCalls(page)).filter((c) => c.plugin === 'App' && c.method === 'addListener'),
-    ).toMatchObject([{ options: { eventName: 'backButton' } }]);
+    // The page takes the key: Capacitor would otherwise step the web view's history. (Its
+    // bridge adds one more listener of its own when the kit listens for the backbutton event.)
+    const listening = (await nativeCalls(page)).filter(
+      (c) => c.plugin === 'App' && c.method === 'addListener',
+    );
+    expect(listening.length).toBeGreaterThan(0);
+    expect(new Set(listening.map((c) => JSON.stringify(c.options)))).toEqual(
+      new Set([JSON.stringify({ eventName: 'backButton' })]),
+    );
   });
 
   for (const [what, open] of [

@@ -22,9 +22,10 @@ function originOf(req) {
 
 /**
  * One server for the built app and its demo blog.
- * latency: ms before every API reply; fail: every API reply is a refusal (code 500).
+ * latency: ms before every API reply; fail: every API reply is a refusal (code 500);
+ * cors: false answers as a blog's own service usually does, without Access-Control-* headers.
  */
-export function createDemoServer({ root, latency = 0, fail = false }) {
+export function createDemoServer({ root, latency = 0, fail = false, cors = true }) {
   const api = createBlogApi();
   // Looked up on every request: a build while the server runs is served as it is now.
   const files = staticFiles(root, {
@@ -46,7 +47,7 @@ export function createDemoServer({ root, latency = 0, fail = false }) {
       res.writeHead(body ? 200 : 404, {
         'Content-Type': 'application/json; charset=utf-8',
         'Cache-Control': 'no-store',
-        'Access-Control-Allow-Origin': '*',
+        ...(cors ? { 'Access-Control-Allow-Origin': '*' } : {}),
       });
       // The fixture names its pictures by path; a real blog sends full addresses.
       const origin = originOf(req);

@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// Serves the built app and the demo blog on one port: npm start [-- --latency MS] [--fail]
+// Serves the built app and the demo blog on one port: npm start [-- --latency MS] [--fail] [--no-cors]
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -16,6 +16,7 @@ const { values } = parseArgs({
     host: { type: 'string' },
     latency: { type: 'string', default: '0' },
     fail: { type: 'boolean', default: false },
+    'no-cors': { type: 'boolean', default: false },
     'no-build': { type: 'boolean', default: false },
     root: { type: 'string' },
   },
@@ -53,6 +54,7 @@ const server = createDemoServer({
   root: www,
   latency: Number(values.latency) || 0,
   fail: values.fail,
+  cors: !values['no-cors'],
 });
 server.listen(port, host, () => {
   const { port: bound } = server.address();

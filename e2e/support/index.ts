@@ -7,3 +7,4 @@ export * from './screens';
 export * from './store';
 export * from './native-bridge';
 export * from './time-scale';
+export * from './blog-server';
