@@ -1,10 +1,12 @@
 // npm run check-blog against the demo blog and stand-ins for the faults a blog owner meets.
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
 
 import { createDemoServer } from '../../server/app.mjs';
 import { main } from '../check-blog.mjs';
@@ -188,11 +190,22 @@ describe('faulty blogs', () => {
       }
     });
 
-  test('a refused connection: a blocker, and nothing else was tried', async () => {
+  test('a refused connection: a blocker, and the command exits 1', async () => {
     const blog = await serve(missing);
     await blog.close();
     const { code, out } = await run([blog.host]);
     assert.equal(code, 1);
+    // The command as npm runs it, for its exit status.
+    const command = spawnSync(
+      process.execPath,
+      [fileURLToPath(new URL('../check-blog.mjs', import.meta.url)), blog.host],
+      {
+        encoding: 'utf8',
+        env: { ...process.env, BLOG_HOST: '' },
+      },
+    );
+    assert.equal(command.status, 1, command.stderr);
+    assert.equal(command.stdout.trim(), out);
     assert.deepEqual(row(out, 'home.php'), [
       'home.php',
       'BLOCKER connection refused',
