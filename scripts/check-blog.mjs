@@ -318,7 +318,7 @@ export function formatReport(result) {
   if (phones.length)
     out.push(
       `Phones (${phones.join(', ')}): a request from the web view itself would be refused by ` +
-        "CORS; one through Capacitor's native HTTP layer is not held to it.",
+        "CORS; the native app asks through Capacitor's native HTTP layer, which is not held to it.",
     );
   out.push(
     result.scheme === 'http'
