@@ -191,3 +191,99 @@ test("the app's entry script aborted once: the app starts when it comes", async 
   await expect(homeCards(page)).toHaveCount(10);
   expect(failures).toBe(2);
 });
+
+// A deploy while a page is open: the page's own build is gone from the server, so the screens'
+// files it asks for answer 404, until it loads the new build. Here the new build is the same
+// files, served again once the page has loaded afresh.
+test.describe('after a deploy', () => {
+  /**
+   * Once `deployed()` is called, the scripts the page has not loaded yet answer 404 (also to the
+   * worker's requests): until the next page load, or for good when `forGood`. `loads()` counts the
+   * page loads since.
+   */
+  async function deploy(
+    page: Page,
+    target: Page | BrowserContext,
+    initial: Set<string>,
+    forGood = false,
+  ) {
+    let had: Set<string> | null = null;
+    let loads = 0;
+    page.on('request', (r) => {
+      if (had && r.isNavigationRequest() && r.frame() === page.mainFrame()) loads++;
+    });
+    await target.route(isLaterScript(initial), (route, req) =>
+      had && !had.has(new URL(req.url()).pathname) && (loads === 0 || forGood)
+        ? route.fulfill({ status: 404, body: '' })
+        : route.continue(),
+    );
+    return {
+      deployed: async () => {
+        const names = await page.evaluate(() =>
+          performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname),
+        );
+        had = new Set(names);
+      },
+      loads: () => loads,
+    };
+  }
+
+  test('a tap on a post loads the new build once and opens the post', async ({ page, request }) => {
+    const { deployed, loads } = await deploy(page, page, await pageScripts(request));
+    await page.goto('/tabs/home');
+    await expect(homeCards(page)).toHaveCount(10);
+    await deployed();
+    await homeCards(page).nth(1).click();
+    await expect(page).toHaveURL(/\/read\/46$/);
+    await expect(readScreen(page).locator('.post-title')).toBeVisible();
+    expect(loads()).toBe(1);
+  });
+
+  test('code still gone after the reload: one reload, no loop, and the app goes on', async ({
+    page,
+    request,
+  }) => {
+    const { deployed, loads } = await deploy(page, page, await pageScripts(request), true);
+    await page.goto('/tabs/home');
+    await expect(homeCards(page)).toHaveCount(10);
+    await deployed();
+    await homeCards(page).nth(1).click();
+    await expect.poll(loads).toBe(1);
+    await expect(tabBar(page)).toBeVisible({ timeout: 10_000 });
+    await page.waitForTimeout(3000);
+    expect(loads()).toBe(1);
+    await page.locator('ion-tab-button[tab="home"]').click();
+    await expect(homeCards(page)).toHaveCount(10);
+    await homeCards(page).nth(2).click();
+    await page.waitForTimeout(2000);
+    expect(loads()).toBe(1);
+  });
+
+  test.describe('under the service worker', () => {
+    test.use({ serviceWorkers: 'allow' });
+
+    test('its copies evicted: a tap on a post loads the new build once and opens it', async ({
+      page,
+      context,
+      request,
+    }) => {
+      // On the context: the worker's own requests too.
+      const { deployed, loads } = await deploy(page, context, await pageScripts(request));
+      await page.goto('/tabs/home');
+      await expect(homeCards(page)).toHaveCount(10);
+      await reloadUnderWorker(page);
+      await page.evaluate(async () => {
+        for (const name of await caches.keys())
+          if (!name.includes(':db:')) await caches.delete(name);
+      });
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('ServiceWorker.enable');
+      await cdp.send('ServiceWorker.stopAllWorkers');
+      await deployed();
+      await homeCards(page).nth(1).click();
+      await expect(page).toHaveURL(/\/read\/46$/, { timeout: 15_000 });
+      await expect(readScreen(page).locator('.post-title')).toBeVisible();
+      expect(loads()).toBe(1);
+    });
+  });
+});

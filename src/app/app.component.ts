@@ -1,9 +1,16 @@
 import { Component, inject, viewChild } from '@angular/core';
-import { NavigationCancel, NavigationEnd, NavigationError, Router } from '@angular/router';
+import {
+  NavigationCancel,
+  NavigationEnd,
+  NavigationError,
+  NavigationStart,
+  Router,
+} from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
 
+import { setReloadDestination } from './load-again';
 import { PhoneBridge } from './phone-bridge';
 
 @Component({
@@ -20,6 +27,18 @@ export class AppComponent {
   constructor() {
     this.initializeApp();
     this.leaveFromTabRoot();
+    // A screen whose code a deploy removed reloads the app where the tap was going. Should the
+    // first screen's code fail even so, Home opens instead of an empty window.
+    this.router.events.subscribe((e) => {
+      if (e instanceof NavigationStart) setReloadDestination(e.url);
+      else if (e instanceof NavigationEnd || e instanceof NavigationCancel)
+        setReloadDestination(null);
+      else if (e instanceof NavigationError) {
+        setReloadDestination(null);
+        if (!this.router.navigated)
+          void this.router.navigateByUrl('/tabs/home', { replaceUrl: true });
+      }
+    });
     setTimeout(() => this.router.initialNavigation());
   }
 

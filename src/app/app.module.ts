@@ -12,6 +12,7 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { AppComponent } from './app.component';
+import { workerWanted } from './app-worker';
 import { AppRoutingModule } from './app-routing.module';
 import { CapacitorBridge, PhoneBridge } from './phone-bridge';
 import { provideDurableRecords } from './providers/storage/durable-records';
@@ -26,9 +27,10 @@ import { provideDurableRecords } from './providers/storage/durable-records';
     provideHttpClient(withFetch()),
     { provide: PhoneBridge, useClass: CapacitorBridge },
     provideDurableRecords(),
-    // Caches the app shell and our own files only; blog replies always go to the network.
-    provideServiceWorker('ngsw-worker.js', {
-      enabled: !isDevMode(),
+    // Caches the app shell and our own files only; blog replies always go to the network. Our
+    // script wraps Angular's (src/app-worker.js); on a phone there is none.
+    provideServiceWorker('app-worker.js', {
+      enabled: !isDevMode() && workerWanted(),
       registrationStrategy: 'registerWhenStable:3000',
     }),
   ],

@@ -8,6 +8,9 @@
 export type Loader<T> = () => Promise<T>;
 
 let attempts = 0;
+// Where the reader was going when code failed (the router's target), so that a reload for it
+// opens what was tapped.
+let destination: string | null = null;
 // A module already fetched whose own imports failed stays failed under any address of its own;
 // only a fresh document clears that. Not more often than this, so a fault that a reload cannot
 // mend never turns into a loop of reloads.
@@ -41,8 +44,10 @@ export function loadAgain<T>(load: Loader<T>, base = import.meta.url): Loader<T>
   let failed = false;
   return () => {
     if (!failed)
-      return load().catch((err: unknown) => {
+      return load().catch(async (err: unknown) => {
         failed = true;
+        const url = importedAddress(load, base);
+        if (url !== null) await reloadIfGone(url);
         throw err;
       });
     const url = importedAddress(load, base);
@@ -59,19 +64,42 @@ export function importAfresh<T>(url: string): Promise<T> {
   );
 }
 
-// The file itself can be had, yet its module still failed: a file it imports failed earlier and
-// is kept failed.
-async function reloadIfReachable(url: string): Promise<void> {
-  try {
-    const res = await fetch(url, { cache: 'no-store' });
-    if (!res.ok || !mayReload()) return;
-  } catch {
-    return;
-  }
-  location.reload();
+/** The page's address that a reload for missing code goes to; null: the page's own. */
+export function setReloadDestination(url: string | null): void {
+  destination = url;
 }
 
-function mayReload(): boolean {
+type Verdict = 'reachable' | 'gone' | 'unknown';
+
+async function fileState(url: string): Promise<Verdict> {
+  try {
+    const res = await fetch(url, { cache: 'no-store' });
+    if (res.ok) return 'reachable';
+    // A deploy removed it: this page's build is gone, the new one is a reload away.
+    return res.status === 404 || res.status === 410 ? 'gone' : 'unknown';
+  } catch {
+    return 'unknown';
+  }
+}
+
+async function reloadIfGone(url: string): Promise<void> {
+  if ((await fileState(url)) === 'gone') reload();
+}
+
+// The file itself can be had, yet its module still failed: a file it imports failed earlier and
+// is kept failed. Or the file is gone.
+async function reloadIfReachable(url: string): Promise<void> {
+  if ((await fileState(url)) !== 'unknown') reload();
+}
+
+function reload(): void {
+  if (!mayReload()) return;
+  if (destination === null) location.reload();
+  else location.assign(new URL(destination.replace(/^\//, ''), document.baseURI).href);
+}
+
+/** At most one reload for missing code in a while, so a fault a reload cannot mend is no loop. */
+export function mayReload(): boolean {
   try {
     const last = Number(sessionStorage.getItem(RELOAD_KEY) ?? 0);
     if (Date.now() - last < RELOAD_EVERY_MS) return false;
