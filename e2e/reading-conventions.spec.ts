@@ -93,6 +93,54 @@ test.describe('tapping the tab already shown', () => {
       await expect(page).toHaveURL(new RegExp(`/tabs/${tab}$`));
     });
   }
+
+  // The app starts on Home, and both screens are scrolled: the one re-tapped after a switch goes
+  // to the top, the other stays where the reader left it.
+  const SCREENS = {
+    home: { host: 'app-home', ready: 'app-home .card', scroll: 1500 },
+    find: { host: 'app-find', ready: 'app-find h2', scroll: 400 },
+  } as const;
+  for (const [tab, other] of [
+    ['find', 'home'],
+    ['home', 'find'],
+  ] as const) {
+    test(`started on Home, ${tab} re-tapped after a switch goes to the top and ${other} stays`, async ({
+      page,
+    }) => {
+      const showTab = async (name: keyof typeof SCREENS) => {
+        await tap(page, page.locator(`ion-tab-button[tab="${name}"]`));
+        await expect(page).toHaveURL(new RegExp(`/tabs/${name}$`));
+        await expect(page.locator(SCREENS[name].ready).first()).toBeVisible();
+      };
+      await page.goto('/tabs/home');
+      await expect(page.locator(SCREENS.home.ready).first()).toBeVisible();
+      const left: Record<string, number> = {};
+      for (const name of [tab, other]) {
+        await showTab(name);
+        const { host, scroll } = SCREENS[name];
+        await page.evaluate(
+          async ([h, y]) =>
+            (
+              await document
+                .querySelector<HTMLIonContentElement>(`${h} ion-content`)!
+                .getScrollElement()
+            ).scrollTo(0, y as number),
+          [host, scroll] as const,
+        );
+        left[name] = await scrollTopOf(page, host);
+        expect(left[name]).toBeGreaterThan(100);
+      }
+
+      await showTab(tab);
+      expect(await scrollTopOf(page, SCREENS[tab].host)).toBe(left[tab]);
+      await tap(page, page.locator(`ion-tab-button[tab="${tab}"]`));
+      await expect.poll(() => scrollTopOf(page, SCREENS[tab].host)).toBe(0);
+
+      await showTab(other);
+      await page.waitForTimeout(500);
+      expect(await scrollTopOf(page, SCREENS[other].host)).toBe(left[other]);
+    });
+  }
 });
 
 test.describe('the like and favourite cells never show what this device did', () => {
@@ -253,6 +301,13 @@ test.describe('a picture in a post', () => {
     await expect(readScreen(page).locator('.post-title')).toBeVisible();
   });
 
+  // After the viewer closes, whichever way, one back of either kind leaves the post: the viewer's
+  // own history entry is gone with it.
+  const LEAVE = {
+    "the screen's back button": (page: Page) => readScreen(page).locator('ion-back-button').click(),
+    'a back step': (page: Page) => page.goBack(),
+    "the phone's back button": pressBack,
+  };
   for (const { how, close, phone } of [
     { how: 'back', close: (page: Page) => page.goBack() },
     { how: "the phone's back button", close: pressBack, phone: true },
@@ -262,20 +317,25 @@ test.describe('a picture in a post', () => {
       close: (page: Page) => touchDrag(page, { x: 187, y: 250, moves: 12, step: 25 }),
     },
   ]) {
-    test(`closes by ${how}, leaving the post where it was and one back step to Home`, async ({
-      page,
-    }) => {
-      if (phone) await fakePhone(page);
-      await openViewer(page);
-      await close(page);
-      await expect(viewer(page)).toHaveCount(0);
-      await expect(page).toHaveURL(/\/read\/47$/);
-      await expect(readScreen(page).locator('.post-title')).toBeVisible();
-      await page.waitForTimeout(300);
-      await expect(page).toHaveURL(/\/read\/47$/);
-      await readScreen(page).locator('ion-back-button').click();
-      await expect(page).toHaveURL(/\/tabs\/home$/);
-      await expect(page.locator('app-home .card').first()).toBeVisible();
-    });
+    const leaves: (keyof typeof LEAVE)[] = phone
+      ? ["the screen's back button", "the phone's back button"]
+      : ["the screen's back button", 'a back step'];
+    for (const leave of leaves) {
+      test(`closes by ${how}, leaving the post where it was; then ${leave} goes to Home`, async ({
+        page,
+      }) => {
+        if (phone) await fakePhone(page);
+        await openViewer(page);
+        await close(page);
+        await expect(viewer(page)).toHaveCount(0);
+        await expect(page).toHaveURL(/\/read\/47$/);
+        await expect(readScreen(page).locator('.post-title')).toBeVisible();
+        await page.waitForTimeout(300);
+        await expect(page).toHaveURL(/\/read\/47$/);
+        await LEAVE[leave](page);
+        await expect(page).toHaveURL(/\/tabs\/home$/);
+        await expect(page.locator('app-home .card').first()).toBeVisible();
+      });
+    }
   }
 });

@@ -9,6 +9,11 @@ const BOX = 'width="160" height="80"';
 const LINKS = [
   { kind: 'a plain link', html: `<p><a href="${AWAY}a">外面的文章</a></p>`, tap: 'a' },
   {
+    kind: 'a picture inside a link',
+    html: `<p><a href="${AWAY}picture"><img src="/assets/img/loading.gif" ${BOX} alt="图"></a></p>`,
+    tap: 'a img',
+  },
+  {
     kind: 'an image map',
     // The sanitiser prefixes names, which a writer of the markup can foresee.
     html:
@@ -71,7 +76,8 @@ for (const { place, show } of PLACES) {
         expect(await opened.evaluate(() => window.opener)).toBeNull();
         expect(page.url()).toBe(at);
         await expect(host).toBeVisible();
-        // Nor did the tap open the picture viewer behind it.
+        // Nor did the tap open the picture viewer behind it (its code would have loaded by now).
+        await page.waitForTimeout(500);
         await expect(page.locator('.pswp')).toHaveCount(0);
       });
     }
