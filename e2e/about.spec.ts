@@ -531,6 +531,43 @@ test.describe('About: look', () => {
     expect(fetched).toEqual([]);
   });
 
+  // On the app's own host, which the policy lets through: the address stays one picture.
+  for (const query of [
+    'q="a"',
+    "q=')",
+    'q=x")url("/demo/covers/1.svg',
+    "q=x')url('/demo/covers/2.svg",
+    'q=x),url(/demo/covers/3.svg',
+    'q=(x)[y]{z}',
+    'q=a\\"),url("/demo/covers/4.svg',
+    'q=a\n"),url("/demo/covers/5.svg',
+  ]) {
+    test(`a cover address on this host holding ${JSON.stringify(query)} shows that one picture`, async ({
+      page,
+    }) => {
+      const pictures: URL[] = [];
+      page.on('request', (r) => {
+        const url = new URL(r.url());
+        if (url.pathname.startsWith('/demo/')) pictures.push(url);
+      });
+      await serveProfile(page, { ...PROFILE, user_cover: `/demo/profile/cover.svg?${query}` });
+      await openAbout(page);
+      const header = about(page).locator('.about-header');
+      await expect(header).toHaveCSS('background-image', /^url\(".*"\)$/);
+      await expect
+        .poll(() => pictures.filter((u) => u.pathname === '/demo/profile/cover.svg').length)
+        .toBe(1);
+      await page.waitForTimeout(300);
+      const cover = pictures.find((u) => u.pathname === '/demo/profile/cover.svg')!;
+      // Addresses lose their line breaks on the way, in every engine.
+      expect(decodeURIComponent(cover.search)).toBe(`?${query.replace(/\n/g, '')}`);
+      expect(pictures.map((u) => u.pathname).sort()).toEqual([
+        '/demo/profile/avatar.svg',
+        '/demo/profile/cover.svg',
+      ]);
+    });
+  }
+
   test('the veil lies over the picture, the avatar and the name', async ({ page }) => {
     await serveProfile(page, PROFILE);
     await openAbout(page);

@@ -66,6 +66,23 @@ test.describe('reading BLOG_HOST', () => {
     });
   }
 
+  test('accepts every port from 1 to 65535, with and without a scheme, and none beyond', async () => {
+    const { parseBlogSetting } = await settings();
+    const refused: string[] = [];
+    for (let port = 1; port <= 65535; port++)
+      for (const text of [`blog.test:${port}`, `https://[::1]:${port}`]) {
+        try {
+          const { host } = parseBlogSetting(text);
+          if (!host.endsWith(`:${port}`)) refused.push(`${text} gave ${host}`);
+        } catch {
+          refused.push(text);
+        }
+      }
+    expect(refused).toEqual([]);
+    for (const port of ['0', '65536', '65537', '70000', '99999', '100000', '-1', '1e3', '0x50'])
+      expect(() => parseBlogSetting(`blog.test:${port}`), port).toThrow();
+  });
+
   test('the build stops on a bad value with the reason, before building anything', () => {
     const run = spawnSync('node', ['scripts/blog-setting.mjs'], {
       env: { ...process.env, BLOG_HOST: 'https://blog.example.com/varrow-api/' },
@@ -240,6 +257,9 @@ test.describe('the addresses the built app asks', () => {
     ['http://reader.test', '/', 'https://blog.test', 'https://blog.test/varrow-api/'],
     // Android's native page.
     ['http://localhost', '/', 'blog.test:8080', 'http://blog.test:8080/varrow-api/'],
+    // The two ends of the ports a setting may name.
+    ['http://reader.test', '/', 'blog.test:1', 'http://blog.test:1/varrow-api/'],
+    ['http://reader.test', '/', 'blog.test:65535', 'http://blog.test:65535/varrow-api/'],
     // A first screen other than Home: the app asks, not the page's early script.
     ['https://reader.test', '/tabs/about', 'blog.test', 'https://blog.test/varrow-api/'],
   ] as const) {

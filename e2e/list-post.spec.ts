@@ -131,3 +131,58 @@ test.describe('post rows', () => {
     await expect(rows(page).last()).not.toBeInViewport();
   });
 });
+
+test.describe("a post's address, for ids holding characters addresses reserve", () => {
+  const IDS = ['a(b)', 'x)y(', '@me', 'a:b', '$5', 'a,b', 'a&b', '(1)@:$,&2'];
+  const list = IDS.map((id, i) => ({ id, cover: '', title: `文章 ${i}`, date: '2026-12-01' }));
+  const SCREENS = [
+    {
+      where: 'Home cards',
+      path: '/tabs/home',
+      links: 'app-home a.card',
+      endpoint: 'home/home.php',
+    },
+    { where: 'Find hot tiles', path: '/tabs/find', links: 'app-find a.hot-link', endpoint: '' },
+    { where: 'post rows', path: '/search', links: 'app-search a.post-row', endpoint: 'home/s.php' },
+  ];
+
+  for (const { where, path, links, endpoint } of SCREENS) {
+    test(`${where}: the link is the router's address, and opened in a new tab it reaches the same post`, async ({
+      page,
+      context,
+    }) => {
+      if (endpoint === 'home/home.php')
+        await routeApi(page, endpoint, (q) => ({
+          json: { code: 200, data: q.get('page') === '1' ? list : [] },
+        }));
+      else if (endpoint)
+        await routeApi(page, endpoint, () => ({ json: { code: 200, data: list } }));
+      else
+        await routeApi(page, 'home/find.php', () => ({
+          json: { code: 200, data: { sticky: [], hot: list, rand: [] } },
+        }));
+      await page.goto(path);
+      const anchors = page.locator(links);
+      await expect(anchors).toHaveCount(IDS.length);
+      const hrefs = await anchors.evaluateAll((els) => els.map((a) => a.getAttribute('href')!));
+
+      // A tap goes where the router takes that id: the address the link holds.
+      await anchors.last().click();
+      await expect(page.locator('app-read')).toHaveCount(1);
+      await expect(page).toHaveURL(new URL(hrefs.at(-1)!, page.url()).href);
+
+      const asked: string[] = [];
+      const tab = await context.newPage();
+      tab.on('request', (r) => {
+        const url = new URL(r.url());
+        if (url.pathname.endsWith('/home/read.php')) asked.push(url.searchParams.get('post_id')!);
+      });
+      for (const [i, href] of hrefs.entries()) {
+        await tab.goto(href);
+        await expect.poll(() => asked.length).toBe(i + 1);
+        expect(new URL(tab.url()).pathname).toBe(new URL(href, tab.url()).pathname);
+      }
+      expect(asked).toEqual(IDS);
+    });
+  }
+});
