@@ -24,7 +24,8 @@ export const ENGINES = [
 
 const engine = (version) => {
   const found = ENGINES.find((e) => e.version === Number(version));
-  if (!found) throw new Error(`No old Chromium ${version}: one of ${ENGINES.map((e) => e.version)}`);
+  if (!found)
+    throw new Error(`No old Chromium ${version}: one of ${ENGINES.map((e) => e.version)}`);
   return found;
 };
 
@@ -50,7 +51,7 @@ export function executablePath(version) {
 
 /** A plain ustar reader: these archives hold a few regular files and nothing else. */
 function untar(buf, dir) {
-  for (let at = 0; at + 512 <= buf.length; ) {
+  for (let at = 0; at + 512 <= buf.length;) {
     const header = buf.subarray(at, at + 512);
     const name = header.toString('utf8', 0, 100).replace(/\0.*$/s, '');
     if (!name) break;

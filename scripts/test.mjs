@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // The one test command: installs what the browser tests need from the system when it is missing,
-// runs the demo server's tests, builds the app, runs the unit tests and the browser tests (Chromium,
-// then WebKit), and ends with a single line "N passed, N failed" summed over all of them.
+// runs the demo server's tests, builds the app, checks it against its oldest engines, runs the unit
+// tests and the browser tests (Chromium, then WebKit, then old Chromium builds from npm), and ends
+// with a single line "N passed, N failed" summed over all of them.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -40,23 +41,26 @@ function playwright(name, args) {
   if (status !== 0 && !(report && report.stats.unexpected > 0)) failed++;
 }
 
-// The demo server's and the test command's own tests need no build: node:test, counted from its
-// TAP summary.
-const serverFile = join(out, 'server.tap');
-const serverStatus = run('node', [
-  '--test',
-  '--test-reporter=spec',
-  '--test-reporter-destination=stdout',
-  '--test-reporter=tap',
-  `--test-reporter-destination=${serverFile}`,
-  'server/',
-  'scripts/test/',
-]);
-const serverTap = existsSync(serverFile) ? readFileSync(serverFile, 'utf8') : '';
-const tapCount = (name) => Number(new RegExp(`^# ${name} (\\d+)$`, 'm').exec(serverTap)?.[1] ?? 0);
-passed += tapCount('pass');
-failed += tapCount('fail');
-if (serverStatus !== 0 && tapCount('fail') === 0) failed++;
+/** A node:test run, counted from its TAP summary. */
+function nodeTests(name, paths) {
+  const file = join(out, `${name}.tap`);
+  const status = run('node', [
+    '--test',
+    '--test-reporter=spec',
+    '--test-reporter-destination=stdout',
+    '--test-reporter=tap',
+    `--test-reporter-destination=${file}`,
+    ...paths,
+  ]);
+  const tap = existsSync(file) ? readFileSync(file, 'utf8') : '';
+  const count = (what) => Number(new RegExp(`^# ${what} (\\d+)$`, 'm').exec(tap)?.[1] ?? 0);
+  passed += count('pass');
+  failed += count('fail');
+  if (status !== 0 && count('fail') === 0) failed++;
+}
+
+// The demo server's and the test command's own tests need no build.
+nodeTests('server', ['server/', 'scripts/test/']);
 
 if (run('npm', ['run', 'build']) !== 0) {
   console.log('The build failed.');
@@ -83,8 +87,14 @@ if (run('npm', ['run', 'build']) !== 0) {
   }
   if (unitStatus !== 0 && !(unit && unit.numFailedTests > 0)) failed++; // a run that broke before its tests
 
+  // The build against its oldest engines: one test.
+  if (run('node', ['scripts/check-engines.mjs', 'www']) === 0) passed++;
+  else failed++;
+
   playwright('e2e', []);
   playwright('webkit', ['-c', 'playwright.webkit.config.ts']);
+  // The reader's main paths in old Chromium builds from npm.
+  nodeTests('old-chromium', ['e2e-old/']);
 }
 
 console.log(`${passed} passed, ${failed} failed`);

@@ -1,0 +1,147 @@
+// The reader's main paths in old Chromium builds, standing in for the system web views of phones
+// that are never updated: the built app (www/, or E2E_WWW) and the demo blog, at a phone's size.
+//   node --test e2e-old/            (OLD_CHROMIUM=80,103 for some engines only)
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { ENGINES, launch } from '../scripts/old-chromium.mjs';
+import { makePosts, PROFILE } from '../server/fixture.mjs';
+import { openPhone, startServer } from './phone.mjs';
+
+const POSTS = makePosts();
+const titleOf = (id) => POSTS.find((p) => p.id === id).title;
+const only = process.env.OLD_CHROMIUM?.split(',').map(Number);
+
+for (const { version } of ENGINES.filter((e) => !only || only.includes(e.version))) {
+  describe(`Chromium ${version}`, () => {
+    let browser;
+    let blog;
+    let phone;
+    const requestsTo = (path) => blog.requests.filter((r) => r.startsWith(path));
+
+    before(async () => {
+      blog = await startServer();
+      browser = await launch(version);
+    });
+    after(async () => {
+      await browser?.close();
+      blog?.server.close();
+    });
+
+    // A test opens its own phone; its end checks that nothing was thrown.
+    const phoneTest = (name, body) =>
+      test(name, async () => {
+        blog.requests.length = 0;
+        phone = await openPhone(browser, blog.origin);
+        try {
+          await body(phone);
+          assert.deepEqual(await phone.errors(), []);
+        } finally {
+          await phone.close();
+        }
+      });
+
+    test(`is Chromium ${version}`, () => {
+      assert.match(browser.product, new RegExp(`^HeadlessChrome/${version}\\.`));
+    });
+
+    phoneTest('Home: the app starts and shows the first ten cards under its tab bar', async (p) => {
+      await p.open('/');
+      await p.poll(
+        POSTS.slice(0, 10).map((x) => x.title),
+        (css) => [...document.querySelectorAll(css)].map((el) => el.textContent.trim()),
+        'app-home .card .card-title',
+      );
+      await p.poll('/tabs/home', () => location.pathname);
+      // The tabs come with the app's own code: the early cards alone have none.
+      await p.poll(['首页', '发现', '关于'], p.texts, 'ion-tab-bar ion-tab-button ion-label');
+      assert.deepEqual(requestsTo('home/home.php'), ['home/home.php?page=1']);
+    });
+
+    phoneTest(
+      'a card opens its post; back returns to the feed; the post is in 最近浏览',
+      async (p) => {
+        await p.open('/tabs/home');
+        await p.poll(10, () => document.querySelectorAll('app-home .card').length);
+        await p.tap('app-home .card:nth-child(2)');
+        await p.poll('/read/46', () => location.pathname);
+        await p.poll([titleOf(46)], p.texts, 'app-read .post-title');
+        await p.poll(
+          true,
+          () => document.querySelector('app-read .post-content')?.textContent.length > 0,
+        );
+        await p.tap('app-read ion-back-button');
+        await p.poll(['/tabs/home', 0], () => [
+          location.pathname,
+          document.querySelectorAll('app-read').length,
+        ]);
+        assert.equal(await p.stored('history_record'), '["46"]');
+
+        await p.tap('ion-tab-button[tab="about"]');
+        await p.poll([PROFILE.user_name], p.texts, 'app-about .user-name');
+        await p.run(() => {
+          const label = [...document.querySelectorAll('app-about .menu ion-label')].find(
+            (l) => l.textContent.trim() === '最近浏览',
+          );
+          label.dataset.picked = '';
+        });
+        await p.tap('app-about .menu ion-label[data-picked]');
+        await p.poll('/reading-history/history', () => location.pathname);
+        await p.poll([titleOf(46)], p.texts, 'app-reading-history .row-title');
+      },
+    );
+
+    phoneTest('a like in a post is counted, kept and sent once', async (p) => {
+      await p.open('/read/45');
+      await p.poll([titleOf(45)], p.texts, 'app-read .post-title');
+      const count = () =>
+        Number(document.querySelector('app-read .counter:nth-child(1) .count').textContent);
+      const before = await p.run(count);
+      await p.tap('app-read .counter:nth-child(1)');
+      await p.poll(['点赞成功！'], () => window.__notices);
+      await p.poll(before + 1, count);
+      assert.equal(await p.stored('post_like'), '["45"]');
+      await p.tap('app-read .counter:nth-child(1)');
+      await p.poll(['点赞成功！', '你已经赞过这篇文章了！'], () => window.__notices);
+      assert.equal(await p.run(count), before + 1);
+      assert.deepEqual(requestsTo('home/tool.php'), ['home/tool.php?type=post_like&post_id=45']);
+    });
+
+    phoneTest('Find shows its pinned posts', async (p) => {
+      await p.open('/tabs/find');
+      await p.poll(
+        [titleOf(43), titleOf(36)],
+        p.texts,
+        'app-find section:first-of-type .row-title',
+      );
+    });
+
+    phoneTest('Search: typing a word sends one search, for the whole word', async (p) => {
+      await p.open('/search');
+      await p.poll(10, () => document.querySelectorAll('app-search .row-title').length);
+      await p.tap('app-search ion-searchbar input');
+      await p.send('Input.insertText', { text: '番茄鸡蛋面' });
+      const found = POSTS.filter((x) => x.title.includes('番茄鸡蛋面')).map((x) => x.title);
+      await p.poll(found, p.texts, 'app-search .row-title');
+      const word = `home/s.php?page=1&s=${encodeURIComponent('番茄鸡蛋面')}`;
+      assert.deepEqual(requestsTo('home/s.php'), ['home/s.php?page=1&s=', word]);
+    });
+
+    phoneTest('About: the author, the menu, and a site like', async (p) => {
+      await p.open('/tabs/about');
+      await p.poll(
+        [PROFILE.user_name, '我的收藏', '最近浏览', '版本更新'],
+        p.texts,
+        'app-about .user-name, app-about .menu ion-label',
+      );
+      const likes = () =>
+        Number(document.querySelector('app-about .counter.like .num').textContent);
+      const before = await p.run(likes);
+      await p.tap('app-about .counter.like');
+      await p.poll(['喜欢我成功！'], () => window.__notices);
+      await p.poll(before + 1, likes);
+      assert.equal(await p.stored('site_like'), 'true');
+      assert.deepEqual(requestsTo('home/tool.php'), ['home/tool.php?type=site_like']);
+    });
+  });
+}
