@@ -32,9 +32,12 @@ const WATCH = `(function () {
 
 /**
  * The server and `requests`, the blog API requests it answered ("home/s.php?page=1&s=…"), in order.
+ * `answers` holds replies of a test's own, by the same request text, given in place of the demo
+ * blog's: markup the demo posts do not carry.
  */
 export function createWatchedServer({ root }: { root: string }) {
   const requests: string[] = [];
+  const answers = new Map<string, unknown>();
   const demo = createDemoServer({ root });
   const handle = demo.listeners('request')[0] as (
     req: IncomingMessage,
@@ -57,8 +60,12 @@ export function createWatchedServer({ root }: { root: string }) {
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
     const path = url.pathname;
-    if (path.startsWith('/varrow-api/'))
-      requests.push(path.slice('/varrow-api/'.length) + url.search);
+    if (path.startsWith('/varrow-api/')) {
+      const asked = path.slice('/varrow-api/'.length) + url.search;
+      requests.push(asked);
+      if (answers.has(asked))
+        return send(res, 'application/json; charset=utf-8', JSON.stringify(answers.get(asked)));
+    }
     if (req.method === 'GET' && path === WATCH_PATH)
       return send(res, 'text/javascript; charset=utf-8', WATCH);
     if (req.method === 'GET' && path === '/ngsw.json')
@@ -70,5 +77,5 @@ export function createWatchedServer({ root }: { root: string }) {
     if (req.method === 'GET' && isPage) return send(res, 'text/html; charset=utf-8', html);
     handle(req, res);
   });
-  return { server, requests };
+  return { server, requests, answers };
 }

@@ -11,7 +11,7 @@ import { WATCH_PATH, createWatchedServer } from './server';
 export { expect };
 
 type WebKit = Awaited<ReturnType<typeof startWebKit>>;
-type Served = { origin: string; requests: string[] };
+type Served = { origin: string; requests: string[]; answers: Map<string, unknown> };
 
 /** One reader's phone: a fresh MiniBrowser (its own empty storage) on the worker's server. */
 export class Phone {
@@ -103,6 +103,11 @@ export class Phone {
     return this.run((k: string) => localStorage.getItem(k), key);
   }
 
+  /** From now on the blog answers `request` ("home/read.php?post_id=x") with `reply`. */
+  answer(request: string, reply: unknown): void {
+    this.served.answers.set(request, reply);
+  }
+
   /** Blog API requests the server answered since the test began, to one endpoint ("home/s.php"). */
   requestsTo(path: string): string[] {
     return this.served.requests.filter((r) => r === path || r.startsWith(path + '?'));
@@ -129,16 +134,17 @@ export const test = base.extend<{ phone: Phone }, { webkit: WebKit; served: Serv
     // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
     async ({}, use) => {
       const root = process.env['E2E_WWW'] ?? join(__dirname, '..', 'www');
-      const { server, requests } = createWatchedServer({ root });
+      const { server, requests, answers } = createWatchedServer({ root });
       await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
       const { port } = server.address() as AddressInfo;
-      await use({ origin: `http://127.0.0.1:${port}`, requests });
+      await use({ origin: `http://127.0.0.1:${port}`, requests, answers });
       await new Promise((resolve) => server.close(resolve));
     },
     { scope: 'worker' },
   ],
   phone: async ({ webkit, served }, use, testInfo) => {
     served.requests.length = 0;
+    served.answers.clear();
     const driver = await webkit.session();
     const phone = new Phone(driver, served);
     try {

@@ -41,7 +41,8 @@ describe('sanitizeHtml', () => {
     ],
   ])('%s: %s → %s', (_, html, expected) => expect(sanitizeHtml(html)).toBe(expected));
 
-  // Every element a tap follows opens outside the app, whatever target the markup gave it.
+  // Every element a tap follows opens outside the app, whatever target the markup gave it, or
+  // loses its address where an engine would let the new window reach back.
   const OUT = 'target="_blank" rel="noopener noreferrer"';
   it.each([
     [
@@ -57,12 +58,12 @@ describe('sanitizeHtml', () => {
     [
       'an SVG link by href',
       '<svg><a href="https://example.com/" target="_parent"><rect></rect></a></svg>',
-      `<svg><a href="https://example.com/" ${OUT}><rect></rect></a></svg>`,
+      '<svg><a><rect></rect></a></svg>',
     ],
     [
       'an SVG link by xlink:href',
       '<svg><a xlink:href="https://example.com/"><rect></rect></a></svg>',
-      `<svg><a xlink:href="https://example.com/" ${OUT}><rect></rect></a></svg>`,
+      '<svg><a><rect></rect></a></svg>',
     ],
     [
       'MathML, whose href some engines follow in place',

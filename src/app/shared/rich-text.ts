@@ -21,13 +21,17 @@ const FORBID_TAGS = [
   'link',
 ];
 
+const HTML = 'http://www.w3.org/1999/xhtml';
+const SVG = 'http://www.w3.org/2000/svg';
 const MATHML = 'http://www.w3.org/1998/Math/MathML';
 
-/** An element a tap follows: an HTML link, an image map's area, an SVG link. */
+/** An HTML element a tap follows: a link or an image map's area. */
 function isLink(node: Element): boolean {
-  const tag = node.localName;
-  if (tag !== 'a' && tag !== 'area') return false;
-  return node.hasAttribute('href') || node.hasAttribute('xlink:href');
+  return (
+    node.namespaceURI === HTML &&
+    (node.localName === 'a' || node.localName === 'area') &&
+    node.hasAttribute('href')
+  );
 }
 
 let hooked = false;
@@ -40,9 +44,15 @@ function addLinkHook(): void {
       // Links in a post open outside the app, never in its place.
       node.setAttribute('target', '_blank');
       node.setAttribute('rel', 'noopener noreferrer');
-    } else if (node.namespaceURI === MATHML) {
-      // Some engines follow an href on any MathML element, in the app's own window.
+    } else if (
+      (node.namespaceURI === SVG && node.localName === 'a') ||
+      node.namespaceURI === MATHML
+    ) {
+      // Neither can open a window without an opener everywhere (WebKit ignores rel on an SVG
+      // link, and follows a MathML href in place), so they keep their drawing and lose the link.
       node.removeAttribute('href');
+      node.removeAttribute('xlink:href');
+      node.removeAttribute('target');
     }
     if (node.tagName === 'IMG') {
       node.setAttribute('loading', 'lazy');
