@@ -1,11 +1,17 @@
 import { Page } from '@playwright/test';
 
 import {
+  allowed,
+  ApiLog,
   consoleOf,
   expect,
   fakePhone,
+  fillStore,
+  freeStore,
+  PREFERENCES_PREFIX,
   preferences,
   readCell,
+  recordNotices,
   seed,
   shown,
   stored,
@@ -106,6 +112,69 @@ test.describe('reading records on a phone', () => {
     ).toBe(true);
     await page.reload();
     await tapCell(page, '点赞', '你已经赞过这篇文章了！');
+  });
+});
+
+test.describe('the durable copy loses no id', () => {
+  const likesSent = (api: ApiLog) =>
+    api.to('home/tool.php').filter((r) => r.includes('type=post_like'));
+
+  test('a like the full web store refuses is kept by the durable copy, also after a restart', async ({
+    page,
+    api,
+  }) => {
+    await seed(page, { post_like: '["7"]' });
+    const notices = await recordNotices(page);
+    const seen: string[] = [];
+    await fakePhone(page);
+    await page.goto('/read/46');
+    await expect(readCell(page, '点赞')).toBeVisible();
+    await expect.poll(() => preferences(page)).toMatchObject({ post_like: '["7"]' });
+    await fillStore(page);
+    await tapCell(page, '点赞', '点赞成功！');
+    seen.push(...(await notices()));
+    expect(await stored(page, 'post_like')).toBe('["7"]');
+    await expect.poll(() => preferences(page)).toMatchObject({ post_like: '["46","7"]' });
+
+    // A restart with the web store still full, and stale.
+    await page.reload();
+    await tapCell(page, '点赞', '你已经赞过这篇文章了！');
+    expect(likesSent(api)).toHaveLength(1);
+    expect(await preferences(page)).toMatchObject({ post_like: '["46","7"]' });
+    // The record was kept all along: nothing to tell the reader.
+    seen.push(...(await notices()));
+    expect(seen).toEqual(['点赞成功！', '你已经赞过这篇文章了！']);
+
+    // With room again, the next start puts it back into the web store.
+    await freeStore(page);
+    await page.reload();
+    await expect.poll(() => stored(page, 'post_like')).toBe('["46","7"]');
+  });
+
+  test('a post opened while a slow bridge answers joins the durable recent list', async ({
+    page,
+    api,
+  }) => {
+    test.setTimeout(allowed(60_000));
+    // The bridge answers after the start has stopped waiting for it.
+    await fakePhone(page, { slowPreferences: 2500 });
+    // The phone kept three recent posts; the system reclaimed the web store.
+    await page.addInitScript((prefix) => {
+      if (sessionStorage.getItem('kept')) return;
+      sessionStorage.setItem('kept', '1');
+      sessionStorage.setItem(`${prefix}history_record`, '["46","45","44"]');
+    }, PREFERENCES_PREFIX);
+    await page.goto('/read/47');
+    await expect(readCell(page, '点赞')).toBeVisible(BOOTED);
+    const all = '["47","46","45","44"]';
+    await expect
+      .poll(() => preferences(page), { timeout: allowed(15_000) })
+      .toMatchObject({ history_record: all });
+    expect(await stored(page, 'history_record')).toBe(all);
+
+    await page.goto('/reading-history/history');
+    await expect(historyTitles(page)).toHaveCount(4, BOOTED);
+    expect(api.to('home/user_list.php')).toEqual(['home/user_list.php?posts=47,46,45,44']);
   });
 });
 

@@ -4,10 +4,14 @@ import {
   ApiLog,
   consoleOf,
   expect,
+  fillStore,
+  freeStore,
   held,
   keepTrafficLocal,
+  openInApp,
   readCell,
   readScreen,
+  recordNotices,
   routeApi,
   seed,
   stillNavigable,
@@ -146,25 +150,11 @@ test.describe('lists of the wrong shape', () => {
   });
 });
 
-/** Fills the store to the last character, so that no further write fits. */
-async function fillStore(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    let size = 1 << 20;
-    let n = 0;
-    while (size >= 1) {
-      try {
-        localStorage.setItem(`filler${n}`, 'x'.repeat(size));
-        n++;
-      } catch {
-        size = Math.floor(size / 2);
-      }
-    }
-    return n;
-  });
-}
+// What the reader is told, once a session, when a record can be kept nowhere.
+const UNSAVED = '记录无法保存，仅保留到关闭应用';
 
 test.describe('a full store (real quota)', () => {
-  test('refuses every write: the screens go on, the shown counts rise, no stored id is lost', async ({
+  test('refuses every write: said once, each action counts once, no stored id is lost', async ({
     page,
     api,
   }) => {
@@ -182,35 +172,55 @@ test.describe('a full store (real quota)', () => {
         }
       }),
     ).toBe('QuotaExceededError');
+    const notices = await recordNotices(page);
 
     await openPost(page, '22');
+    // The opening could not be recorded.
+    await expect(toasts(page)).toHaveText([UNSAVED]);
     await likeAndCollect(page);
     for (const key of LIST_KEYS) expect(await stored(page, key)).toBe('["9"]');
-    // Not stored, so the next tap asks the service again, as after any unstored like.
-    await readCell(page, '点赞').click();
-    await expect.poll(() => likesSent(api)).toHaveLength(2);
+    // The session remembers both: a second tap is the usual answer, with no request.
+    for (const [what, already] of [
+      ['点赞', '你已经赞过这篇文章了！'],
+      ['收藏', '你已经收藏过这篇文章了！'],
+    ]) {
+      await readCell(page, what).click();
+      await expect(toasts(page).last()).toHaveText(already);
+    }
+    expect(api.to('home/tool.php')).toHaveLength(2);
+    await readScreen(page).locator('ion-back-button').click();
 
-    await page.goto('/tabs/about');
-    await page.getByRole('button', { name: /^喜欢/ }).click();
+    await page.locator('ion-tab-button[tab="about"]').click();
+    const like = page.getByRole('button', { name: /^喜欢/ });
+    await like.click();
     await expect(toasts(page).last()).toHaveText('喜欢我成功！');
+    await like.click();
+    await expect(toasts(page).last()).toHaveText('你已经喜欢过我了！');
     expect(await stored(page, 'site_like')).toBeNull();
+    expect(api.to('home/tool.php')).toHaveLength(3);
 
-    await page.goto('/reading-history/history');
-    await expect(page.locator('app-reading-history app-list-post .row-title')).toHaveCount(1);
-    expect(api.to('home/user_list.php')).toEqual(['home/user_list.php?posts=9']);
+    for (const [entry, key] of [
+      ['最近浏览', 'history'],
+      ['我的收藏', 'collection'],
+    ]) {
+      await page.getByText(entry).click();
+      await expect(page.locator('app-reading-history app-list-post .row-title')).toHaveCount(2);
+      expect(api.to('home/user_list.php').at(-1), key).toBe('home/user_list.php?posts=22,9');
+      await page.locator('app-reading-history ion-back-button').click();
+    }
     expect(log.warnings.filter((w) => w.startsWith('Could not store')).length).toBeGreaterThan(0);
     await stillNavigable(page);
+    expect((await notices()).filter((n) => n === UNSAVED)).toHaveLength(1);
 
-    // Once there is room again, the next success keeps the id stored before.
-    await page.evaluate(() => {
-      for (const key of Object.keys(localStorage))
-        if (key.startsWith('filler')) localStorage.removeItem(key);
-    });
-    await openPost(page, '22');
+    // Once there is room again, the next write keeps what the session kept.
+    await freeStore(page);
+    await openInApp(page, '/read/23');
+    await expect(readScreen(page).locator('ion-card.post')).toBeVisible();
     await readCell(page, '收藏').click();
     await expect(toasts(page).last()).toHaveText('收藏成功！');
-    expect(await stored(page, 'post_collect')).toBe('["22","9"]');
-    expect(await stored(page, 'history_record')).toBe('["22","9"]');
+    expect(await stored(page, 'post_collect')).toBe('["23","22","9"]');
+    expect(await stored(page, 'history_record')).toBe('["23","22","9"]');
+    expect(await stored(page, 'post_like')).toBe('["9"]');
   });
 });
 
@@ -243,18 +253,21 @@ test.describe('a store that throws on every access', () => {
   ];
 
   for (const { name, install } of BROKEN) {
-    test(`${name}: every screen loads and every action answers`, async ({ page, api }) => {
+    test(`${name}: every screen loads and every action answers once`, async ({ page, api }) => {
       const log = consoleOf(page);
       await page.addInitScript(install);
+      const notices = await recordNotices(page);
       await page.goto('/tabs/home');
       await expect(page.locator('app-home .card')).toHaveCount(10);
 
       await page.locator('app-home .card').first().click();
       await expect(readScreen(page).locator('ion-card.post')).toBeVisible();
+      const opened = new URL(page.url()).pathname.split('/').at(-1);
       await likeAndCollect(page);
-      // Nothing could be stored, so a second tap asks again rather than claiming a like.
+      // Nothing could be stored; the session remembers the like, so it counts once.
       await readCell(page, '点赞').click();
-      await expect.poll(() => likesSent(api)).toHaveLength(2);
+      await expect(toasts(page).last()).toHaveText('你已经赞过这篇文章了！');
+      expect(likesSent(api)).toHaveLength(1);
       await readScreen(page).locator('ion-back-button').click();
 
       await page.locator('ion-tab-button[tab="about"]').click();
@@ -264,8 +277,9 @@ test.describe('a store that throws on every access', () => {
       await page.getByText('最近浏览').click();
       await expect(page.locator('app-reading-history ion-title')).toHaveText('最近浏览');
       await expect(page.locator('app-reading-history .loading-placeholder')).toHaveCount(0);
-      expect(api.to('home/user_list.php')).toEqual(['home/user_list.php?posts=null']);
+      expect(api.to('home/user_list.php')).toEqual([`home/user_list.php?posts=${opened}`]);
       expect(log.warnings.some((w) => w.startsWith('Could not read'))).toBe(true);
+      expect((await notices()).filter((n) => n === UNSAVED)).toHaveLength(1);
       await stillNavigable(page);
     });
   }

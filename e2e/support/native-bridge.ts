@@ -21,6 +21,8 @@ export type Platform = 'android' | 'ios';
 export interface PhoneOptions {
   /** Preferences refuses every write, as a full disk would. */
   failingPreferences?: boolean;
+  /** Preferences answers each call this many ms late, as a busy phone's bridge may. */
+  slowPreferences?: number;
   /** Whose native shell the page is in; Android's unless a test says otherwise. */
   platform?: Platform;
   /** CapacitorHttp as capacitor.config.ts sets it, unless a test says otherwise. */
@@ -83,6 +85,7 @@ export async function fakePhone(page: Page, options: PhoneOptions = {}): Promise
     content: `(${nativeSide.toString()})(${JSON.stringify({
       prefix: PREFERENCES_PREFIX,
       failing: options.failingPreferences ?? false,
+      slow: options.slowPreferences ?? 0,
       platform,
       nativeHttp,
     })});\n${BRIDGE_JS}\n;(${pluginHeaders.toString()})();`,
@@ -165,11 +168,13 @@ export const viaNativeHttp = (request: Request): boolean =>
 function nativeSide({
   prefix,
   failing,
+  slow,
   platform,
   nativeHttp,
 }: {
   prefix: string;
   failing: boolean;
+  slow: number;
   platform: Platform;
   nativeHttp: boolean;
 }): void {
@@ -238,15 +243,23 @@ function nativeSide({
       (listeners[opts['eventName']] ??= []).push(call);
       return;
     }
-    let result: Result;
-    try {
-      const impl = plugins[call.pluginId]?.[call.methodName];
-      if (!impl && call.methodName !== 'removeListener') throw new Error('not implemented');
-      result = { ...base, methodName: call.methodName, success: true, data: impl?.(opts) };
-    } catch (err) {
-      const message = err instanceof Error ? err.message : String(err);
-      result = { ...base, methodName: call.methodName, success: false, error: { message } };
+    const answer = () => {
+      let result: Result;
+      try {
+        const impl = plugins[call.pluginId]?.[call.methodName];
+        if (!impl && call.methodName !== 'removeListener') throw new Error('not implemented');
+        result = { ...base, methodName: call.methodName, success: true, data: impl?.(opts) };
+      } catch (err) {
+        const message = err instanceof Error ? err.message : String(err);
+        result = { ...base, methodName: call.methodName, success: false, error: { message } };
+      }
+      return result;
+    };
+    if (call.pluginId === 'Preferences' && slow > 0) {
+      setTimeout(() => reply(answer()), slow);
+      return;
     }
+    const result = answer();
     queueMicrotask(() => reply(result));
   };
   w['__nativeCalls'] = calls;

@@ -26,6 +26,7 @@ import {
   shownText,
   toApiReply,
   userListUrl,
+  userListUrls,
 } from './blog-api';
 
 const base = apiBaseUrl('blog.example:8100');
@@ -95,6 +96,44 @@ describe('request addresses', () => {
       'http://blog.example:8100/varrow-api/home/tool.php?type=post_like&post_id=5%26type%3Dsite_like',
     );
     expect(userListUrl(base, ['1,2', 'a-b_c.d~'])).toMatch(/posts=1%2C2,a-b_c\.d~$/);
+  });
+});
+
+describe('a stored list asked in parts', () => {
+  const many = (n: number, width = 4) =>
+    Array.from({ length: n }, (_, i) => String(n - i).padStart(width, '0'));
+  const idsOf = (url: string) => url.split('posts=')[1].split(',');
+
+  it.each([
+    ['nothing stored', null, [userListUrl(base, null)]],
+    ['a stored empty list', [], [userListUrl(base, [])]],
+    ['a list that fits', ['7', '3', '12'], [userListUrl(base, ['7', '3', '12'])]],
+  ])('%s: one address, as ever', (_, ids, expected) => {
+    expect(userListUrls(base, ids)).toEqual(expected);
+  });
+
+  it.each([
+    ['3000 short ids', many(3000)],
+    ['ids that take encoding', many(400).map((id) => `读${id}`)],
+    ['ids of the greatest length', many(60, 100)],
+  ])('%s: every id once, in stored order, no address over the limit', (_, ids) => {
+    const urls = userListUrls(base, ids, 2000);
+    expect(urls.length).toBeGreaterThan(1);
+    for (const url of urls) {
+      expect(url.length).toBeLessThanOrEqual(2000);
+      expect(url.startsWith(`${base}home/user_list.php?posts=`)).toBe(true);
+    }
+    expect(urls.flatMap(idsOf).map(decodeURIComponent)).toEqual(ids);
+    // Each part as full as the next id allows.
+    for (const [k, url] of urls.slice(0, -1).entries())
+      expect(url.length + 1 + idsOf(urls[k + 1])[0].length).toBeGreaterThan(2000);
+  });
+
+  it('a list exactly at the limit stays one address', () => {
+    const ids = many(10);
+    const url = userListUrl(base, ids);
+    expect(userListUrls(base, ids, url.length)).toEqual([url]);
+    expect(userListUrls(base, ids, url.length - 1)).toHaveLength(2);
   });
 });
 

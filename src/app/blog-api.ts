@@ -1,7 +1,7 @@
 import { HttpClient, HttpEvent, HttpEventType } from '@angular/common/http';
 import { Observable, filter, map, tap, throwError, timeout } from 'rxjs';
 
-import { apiBaseFor, isRecord } from './blog-address.mjs';
+import { apiBaseFor, isRecord, percentEncode, userListUrl } from './blog-address.mjs';
 
 // The addresses and the success test, shared with the scripts that ask the blog as the app does.
 export {
@@ -22,6 +22,40 @@ export {
 
 /** A post's id as the route `read/:id` carries it; numeric ids become their decimal digits. */
 export type PostId = string;
+
+/**
+ * The longest list address sent: 2 000 characters, which every server and proxy on the way
+ * takes (many refuse a request line beyond 8 kB, some beyond 4 kB).
+ */
+export const LIST_ADDRESS_LIMIT = 2000;
+
+/**
+ * The addresses that ask for a stored list, in its order: one while it fits the limit, as
+ * many as it takes beyond, each of the same form and each of at least one id.
+ */
+export function userListUrls(
+  base: string,
+  ids: readonly PostId[] | null,
+  limit = LIST_ADDRESS_LIMIT,
+): string[] {
+  if (ids === null || ids.length === 0) return [userListUrl(base, ids)];
+  const bare = userListUrl(base, []).length;
+  const parts: PostId[][] = [];
+  let part: PostId[] = [];
+  let length = bare;
+  for (const id of ids) {
+    const width = percentEncode(id).length;
+    if (part.length > 0 && length + 1 + width > limit) {
+      parts.push(part);
+      part = [];
+      length = bare;
+    }
+    length += (part.length > 0 ? 1 : 0) + width;
+    part.push(id);
+  }
+  parts.push(part);
+  return parts.map((part) => userListUrl(base, part));
+}
 
 /** Counters come as JSON numbers or as texts of digits; both are shown as received. */
 export type Counter = number | string;

@@ -65,6 +65,41 @@ describe('ReadingHistoryPage', () => {
     expect(localStorage.getItem('post_collect')).toBe('["9","7","3"]');
   });
 
+  describe('a list too long for one address', () => {
+    // Six-character ids: a few hundred fit an address, so 1000 take several.
+    const ids = Array.from({ length: 1000 }, (_, i) => `p${String(i).padStart(5, '0')}`);
+    const parts = () => http.match((req) => req.url.startsWith(`${BASE}home/user_list.php`));
+    const first = (url: string) => new URL(url).searchParams.get('posts')!.split(',')[0];
+
+    it.each([
+      ['answered in order', false],
+      ['answered last part first', true],
+    ])('%s: every part asked at once, the rows in stored order', (_, reversed) => {
+      localStorage.setItem('post_collect', JSON.stringify(ids));
+      const page = open('collection');
+      const requests = parts();
+      expect(requests.length).toBeGreaterThan(1);
+      for (const req of reversed ? [...requests].reverse() : requests) {
+        expect(page.loading()).toBe(true);
+        req.flush({ code: 200, data: [{ id: first(req.request.url) }] });
+      }
+      fixture.detectChanges();
+      expect(page.listData().map((p) => p.id)).toEqual(requests.map((r) => first(r.request.url)));
+      expect(page.loading()).toBe(false);
+    });
+
+    it('one part refused: its msg once, nothing listed', () => {
+      localStorage.setItem('post_collect', JSON.stringify(ids));
+      const page = open('collection');
+      const [head, ...rest] = parts();
+      for (const req of rest) req.flush({ code: 500, msg: '太长了' });
+      head.flush({ code: 200, data: [{ id: 1 }] });
+      expect(notices).toEqual(['太长了']);
+      expect(page.listData()).toEqual([]);
+      expect(page.loading()).toBe(false);
+    });
+  });
+
   it.each([
     ['a refusal with a msg', { code: 500, msg: '出错了', data: [{ id: 1 }] }, ['出错了']],
     ['a refusal without a msg', { code: 403 }, ['操作失败，请稍后再试']],

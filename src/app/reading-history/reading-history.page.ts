@@ -8,6 +8,7 @@ import {
   signal,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { forkJoin } from 'rxjs';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -24,7 +25,7 @@ import {
   isSuccess,
   noticeText,
   postsOf,
-  userListUrl,
+  userListUrls,
 } from '../blog-api';
 import { ListPostComponent } from '../components/list-post/list-post.component';
 import { readIdList } from '../providers/storage/reading-records';
@@ -63,7 +64,7 @@ export class ReadingHistoryPage {
   private readonly errorHandler = inject(ErrorHandler);
   // The list request ends with the screen: one that never answers must not hold
   // one of the host's few connections once the reader has left.
-  private readonly withScreen = takeUntilDestroyed<ApiReply>(inject(DestroyRef));
+  private readonly withScreen = takeUntilDestroyed<ApiReply[]>(inject(DestroyRef));
 
   readonly apiUrl = this.varrow.get_api_url();
   readonly page_title = signal('');
@@ -95,12 +96,16 @@ export class ReadingHistoryPage {
     this.listKey = key;
     this.loadFailed.set(false);
     const ids = readIdList(this.storage, key);
-    this.withScreen(getReply(this.http, userListUrl(this.apiUrl, ids))).subscribe({
-      next: (reply) => {
-        if (isSuccess(reply)) {
-          this.listData.set(postsOf<PostItem>(reply.data));
+    // A list too long for one address is asked in parts, shown in the list's order; a part
+    // refused means the list is, as one refused request would.
+    const parts = userListUrls(this.apiUrl, ids).map((url) => getReply(this.http, url));
+    this.withScreen(forkJoin(parts)).subscribe({
+      next: (replies) => {
+        const refused = replies.find((reply) => !isSuccess(reply));
+        if (refused) {
+          this.varrow.kz_taost(noticeText(refused.msg), NOTICE_MS);
         } else {
-          this.varrow.kz_taost(noticeText(reply.msg), NOTICE_MS);
+          this.listData.set(replies.flatMap((reply) => postsOf<PostItem>(reply.data)));
         }
         this.loading.set(false);
       },

@@ -1,7 +1,11 @@
 import { EnvironmentProviders, inject, provideAppInitializer } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 
+import { NOTICE_MS, VarrowService } from '../../varrow.service';
 import { StorageService } from './storage.service';
+
+/** Said once a session, when a record can be kept nowhere past it. */
+export const UNSAVED_NOTICE = '记录无法保存，仅保留到关闭应用';
 
 /** The reading records: the device's only copy of what the reader liked, kept and opened. */
 export const READING_KEYS = ['site_like', 'history_record', 'post_like', 'post_collect'] as const;
@@ -35,47 +39,29 @@ export class PreferencesStore extends DurableStore {
   }
 }
 
-/**
- * Brings both copies together before any screen reads: a key localStorage lost is restored from
- * the durable copy, and one only localStorage holds (an install from before the durable copy, or
- * a durable write that failed) is copied over. Where both hold one, localStorage is the newer:
- * it is written first, at once.
- */
-export async function reconcileRecords(durable: DurableStore, local: Storage): Promise<void> {
-  await Promise.all(
-    READING_KEYS.map(async (key) => {
-      try {
-        const kept = await durable.get(key);
-        const here = local.getItem(key);
-        if (here === null && kept !== null) local.setItem(key, kept);
-        else if (here !== null && here !== kept) await durable.set(key, here);
-      } catch (err) {
-        console.warn(`Could not bring "${key}" together with its durable copy`, err);
-      }
-    }),
-  );
-}
-
 // A bridge that never answers must not keep the app from starting; a later answer still counts.
 const RECONCILE_WAIT_MS = 1500;
 
 /**
  * On a phone, the durable copy of the reading records; on the web, one request for persistent
- * storage, which keeps the browser from evicting the site's data under pressure.
+ * storage, which keeps the browser from evicting the site's data under pressure. Either way a
+ * record that cannot be kept is said once.
  */
 export function provideDurableRecords(
   durable: () => DurableStore | null = () =>
     Capacitor.isNativePlatform() ? new PreferencesStore() : null,
 ): EnvironmentProviders {
   return provideAppInitializer(() => {
+    const storage = inject(StorageService);
+    const varrow = inject(VarrowService);
+    storage.whenUnsaved(() => varrow.kz_taost(UNSAVED_NOTICE, NOTICE_MS));
     const store = durable();
     if (!store) {
       void navigator.storage?.persist?.().catch(() => false);
       return;
     }
-    inject(StorageService).mirrorTo(store);
     return Promise.race([
-      reconcileRecords(store, localStorage),
+      storage.attachDurable(store, READING_KEYS),
       new Promise<void>((resolve) => setTimeout(resolve, RECONCILE_WAIT_MS)),
     ]);
   });

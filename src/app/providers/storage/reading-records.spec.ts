@@ -93,6 +93,18 @@ describe('reading records in the store', () => {
   });
 
   it.each([
+    ['a new post', '9999', ['9999', ...ids(2986, 3000).slice(0, 15)]],
+    // Beyond the 16 it is not in the recent list: it goes to the head.
+    ['a post held beyond the newest 16', '100', ['100', ...ids(2986, 3000).slice(0, 15)]],
+    ['a post among the newest 16', '2990', ids(2985, 3000)],
+  ])('a recent list of 3000 another script wrote is read as its 16; opening %s', (_, id, after) => {
+    localStorage.setItem('history_record', JSON.stringify(ids(1, 3000)));
+    expect(readIdList(storage, 'history_record')).toEqual(ids(2985, 3000));
+    recordOpenedPost(storage, id);
+    expect(readIdList(storage, 'history_record')).toEqual(after);
+  });
+
+  it.each([
     ['not JSON', '["1",'],
     ['a number', '12'],
     ['a text', '"12"'],

@@ -1,33 +1,34 @@
 import { PostId, asPostId } from '../../blog-api';
+import { HISTORY_LIMIT, idsOf } from './merge-records';
 import { StorageService } from './storage.service';
+
+export { HISTORY_LIMIT };
 
 export type IdListKey = 'history_record' | 'post_like' | 'post_collect';
 
 export const SITE_LIKE_KEY = 'site_like';
 
-/** The recent list keeps this many ids, the newest first. */
-export const HISTORY_LIMIT = 16;
-
 /**
  * A stored id list, or null when it is absent or not a list. From a list the app did not write,
  * every id that can still be read is kept (a number as its digits), so the next write keeps it;
  * an over-long one is dropped, since it would make every later Reading history request too long.
+ * A recent list is read as its newest 16, however many another script left.
  */
 export function readIdList(storage: StorageService, key: IdListKey): PostId[] | null {
   const value = storage.get(key);
   if (value === null) return null;
-  if (!Array.isArray(value)) {
+  const ids = idsOf(value);
+  if (!Array.isArray(value) || ids === null) {
     console.warn(`Ignoring "${key}": its stored value is not a list of ids`);
     return null;
   }
-  const ids = value.flatMap((entry: unknown) => {
-    const id = asPostId(entry);
-    return id === null ? [] : [id];
-  });
-  if (ids.length === value.length && value.every((id) => typeof id === 'string')) return ids;
-  console.warn(`"${key}" holds entries that are not ids; only the ids are kept`);
-  // Entries, but not one id among them: as good as absent.
-  return ids.length > 0 ? ids : null;
+  if (ids.length !== value.length || !value.every((id) => typeof id === 'string'))
+    console.warn(`"${key}" holds entries that are not ids; only the ids are kept`);
+  if (key === 'history_record' && ids.length > HISTORY_LIMIT) {
+    console.warn(`"${key}" holds ${ids.length} ids; only the newest ${HISTORY_LIMIT} are read`);
+    return ids.slice(0, HISTORY_LIMIT);
+  }
+  return ids;
 }
 
 /** Whether the list, as stored, holds the id (exact text equality). */

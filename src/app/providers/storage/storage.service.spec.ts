@@ -1,11 +1,22 @@
 import { StorageService } from './storage.service';
 
+// Every service made here, so that none still listens for another window's writes in the next test.
+const made: StorageService[] = [];
+const service = () => {
+  const storage = new StorageService();
+  made.push(storage);
+  return storage;
+};
+afterEach(() => made.splice(0).forEach((storage) => storage.ngOnDestroy()));
+
+const recent = (n: number) => Array.from({ length: n }, (_, i) => String(i + 1));
+
 describe('StorageService on localStorage', () => {
   let storage: StorageService;
 
   beforeEach(() => {
     localStorage.clear();
-    storage = new StorageService();
+    storage = service();
   });
 
   afterEach(() => vi.restoreAllMocks());
@@ -19,7 +30,7 @@ describe('StorageService on localStorage', () => {
     expect(localStorage.getItem(key)).toBe(text);
     expect(localStorage.length).toBe(1);
     // A fresh service reads the store, not a copy of its own, as after a restart.
-    expect(new StorageService().get(key)).toEqual(value);
+    expect(service().get(key)).toEqual(value);
   });
 
   it('gives nothing for a key never written, and after remove', () => {
@@ -59,5 +70,64 @@ describe('StorageService on localStorage', () => {
     });
     expect(() => call(storage)).not.toThrow();
     expect(warn).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('StorageService beside another window', () => {
+  beforeEach(() => localStorage.clear());
+
+  /** Another window wrote `text` under `key`: the store holds it and this window hears of it. */
+  const otherWindowWrites = (key: string, text: string) => {
+    localStorage.setItem(key, text);
+    dispatchEvent(new StorageEvent('storage', { key, newValue: text, storageArea: localStorage }));
+  };
+
+  it.each([
+    // [what, key, this window wrote, the other wrote, the store after]
+    [
+      'a like it wrote from a list without ours',
+      'post_like',
+      ['a', 's'],
+      '["b","s"]',
+      '["b","a","s"]',
+    ],
+    ['a list that holds ours', 'post_like', ['a'], '["b","a"]', '["b","a"]'],
+    [
+      'a post opened from a list without ours',
+      'history_record',
+      ['a', 's'],
+      '["b","s"]',
+      '["b","a","s"]',
+    ],
+    // It read ours and dropped the oldest, as a full recent list does: nothing to put back.
+    [
+      'the oldest dropped from a full recent list',
+      'history_record',
+      recent(16),
+      JSON.stringify(['n', ...recent(15)]),
+      JSON.stringify(['n', ...recent(15)]),
+    ],
+    ['a text that is no list', 'post_collect', ['a'], '"x"', '["a"]'],
+  ])('%s', (_, key, mine, theirs, after) => {
+    const storage = service();
+    storage.set(key, mine);
+    otherWindowWrites(key, theirs);
+    expect(localStorage.getItem(key)).toBe(after);
+    // Having put it back once, a later write of theirs that holds it is left alone.
+    otherWindowWrites(key, after);
+    expect(localStorage.getItem(key)).toBe(after);
+  });
+
+  it('leaves alone a key it never wrote, a removal and a clear', () => {
+    const storage = service();
+    storage.set('post_like', ['a']);
+    otherWindowWrites('post_collect', '["b"]');
+    expect(localStorage.getItem('post_collect')).toBe('["b"]');
+    localStorage.removeItem('post_like');
+    dispatchEvent(new StorageEvent('storage', { key: 'post_like', newValue: null }));
+    localStorage.clear();
+    dispatchEvent(new StorageEvent('storage', { key: null }));
+    expect(localStorage.length).toBe(0);
+    expect(storage.get('post_like')).toBeNull();
   });
 });
