@@ -107,6 +107,21 @@ for (const { version } of ENGINES.filter((e) => !only || only.includes(e.version
       assert.deepEqual(requestsTo('home/tool.php'), ['home/tool.php?type=post_like&post_id=45']);
     });
 
+    phoneTest('a picture in a post opens in the picture viewer', async (p) => {
+      await p.open('/read/47');
+      await p.poll(
+        true,
+        () => document.querySelector('app-read .post-body img')?.complete === true,
+      );
+      await p.tap('app-read .post-body img');
+      await p.poll(true, () =>
+        /\/demo\/covers\/\d\.svg$/.test(document.querySelector('.pswp .pswp__img')?.src ?? ''),
+      );
+      await p.poll(false, () =>
+        document.querySelector('.pswp').matches('.pswp--opening, .pswp--animating'),
+      );
+    });
+
     phoneTest('Find shows its pinned posts', async (p) => {
       await p.open('/tabs/find');
       await p.poll(

@@ -2,12 +2,23 @@
 // Checks a build against the oldest engines in .browserslistrc, since no old WebKit runs here:
 //   node scripts/check-engines.mjs [www]
 // - scripts: es-check, syntax and standard functions, against the same list; a function the first
-//   script of the page defines where missing (src/old-engines.ts) counts as there;
-// - styles: every style sheet and every component style the scripts carry, through doiuse
+//   module of the page defines where missing (src/old-engines.ts) counts as there, except in the
+//   page's own inline scripts, which run before it;
+// - styles: every style sheet, every <style> of a page and every component style the scripts carry,
+//   through doiuse
 //   (caniuse's data), and a few values caniuse does not know, each of which passes only after a
 //   fallback for the same property in the same rule.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import {
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -149,7 +160,7 @@ export function polyfilledIn(firstScript) {
 }
 
 /** es-check over the scripts; returns its complaints, one a line. */
-export function checkScripts(dir, browsersQuery, polyfilled) {
+export function checkScripts(dir, browsersQuery, polyfilled, { module = true } = {}) {
   const bin = join(project, 'node_modules', 'es-check', 'lib', 'cli', 'index.js');
   const ignore = [...Object.keys(JS_ALLOWED), ...polyfilled].join(',');
   const run = spawnSync(
@@ -158,7 +169,7 @@ export function checkScripts(dir, browsersQuery, polyfilled) {
       bin,
       'checkBrowser',
       `${dir}/*.js`,
-      '--module',
+      ...(module ? ['--module'] : []),
       '--checkFeatures',
       '--noColor',
       `--browserslistQuery=${browsersQuery}`,
@@ -183,9 +194,25 @@ export async function checkBuild(dir, query = readQuery()) {
   const first = /<script[^>]*\bsrc="([^"]+\.js)"/.exec(html)?.[1];
   const polyfilled = first ? polyfilledIn(readFileSync(join(dir, first), 'utf8')) : [];
   const faults = checkScripts(dir, query.join(', '), polyfilled);
+  // The page's own scripts run before any module, so before the polyfills too.
+  const inline = [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)];
+  if (inline.length) {
+    const tmp = mkdtempSync(join(tmpdir(), 'check-engines-'));
+    try {
+      inline.forEach((m, i) => writeFileSync(join(tmp, `index.html-script-${i + 1}.js`), m[1]));
+      faults.push(...checkScripts(tmp, query.join(', '), [], { module: false }));
+    } finally {
+      rmSync(tmp, { recursive: true, force: true });
+    }
+  }
   const sheets = [];
   for (const file of files.filter((f) => f.endsWith('.css'))) {
     sheets.push({ file, css: readFileSync(join(dir, file), 'utf8') });
+  }
+  for (const file of files.filter((f) => f.endsWith('.html'))) {
+    const page = readFileSync(join(dir, file), 'utf8');
+    for (const m of page.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g))
+      sheets.push({ file, css: m[1] });
   }
   for (const file of files.filter((f) => f.endsWith('.js'))) {
     for (const css of stylesIn(readFileSync(join(dir, file), 'utf8'))) sheets.push({ file, css });

@@ -16,13 +16,17 @@ const SOUND = {
   'styles-D.css': `.title{white-space:nowrap;overflow:hidden;overflow:clip;text-overflow:ellipsis}`,
 };
 
-/** A build of these files, with a page that loads the polyfills first. */
-async function check(files, query = FLOOR) {
+/** A build of these files, with a page that loads the polyfills first (after `head`, if any). */
+async function check(
+  files,
+  query = FLOOR,
+  head = '<script>document.title="x"</script><style>p{color:red}</style>',
+) {
   const dir = mkdtempSync(join(tmpdir(), 'check-engines-'));
   try {
     writeFileSync(
       join(dir, 'index.html'),
-      '<!doctype html><script src="polyfills-A.js" type="module"></script><script src="main-E.js" type="module"></script>',
+      `<!doctype html><head>${head}</head><script src="polyfills-A.js" type="module"></script><script src="main-E.js" type="module"></script>`,
     );
     writeFileSync(join(dir, 'main-E.js'), 'import("./chunk-B.js");');
     for (const [name, text] of Object.entries(files)) writeFileSync(join(dir, name), text);
@@ -77,6 +81,18 @@ test('what does not run at the floor is named', async () => {
   ];
   for (const [what, change, expected] of CASES) {
     assert.match(await check({ ...SOUND, ...change }), expected, what);
+  }
+  const PAGE_CASES = [
+    // The page's own script runs before the polyfills.
+    ['Object.hasOwn in the page', '<script>Object.hasOwn({},"a")</script>', /ObjectHasOwn/],
+    [
+      'a bare clip in the page',
+      '<style>.t{overflow:clip}</style>',
+      /index\.html: \.t \{ overflow: clip \}/,
+    ],
+  ];
+  for (const [what, head, expected] of PAGE_CASES) {
+    assert.match(await check(SOUND, FLOOR, head), expected, what);
   }
 });
 
