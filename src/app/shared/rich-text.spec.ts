@@ -75,6 +75,11 @@ describe('sanitizeHtml', () => {
       '<map><area shape="default"></map>',
       '<map><area shape="default"></map>',
     ],
+    [
+      'a picture inside an SVG, which is no link',
+      '<svg><image href="/a.png"></image><image xlink:href="/b.png"></image></svg>',
+      '<svg><image href="/a.png"></image><image xlink:href="/b.png"></image></svg>',
+    ],
   ])('%s: %s → %s', (_, html, expected) => expect(sanitizeHtml(html)).toBe(expected));
 
   it.each([[''], [null], [undefined], [12], [{ toString: () => '<b>x</b>' }]])(
