@@ -2,6 +2,8 @@ import { Pipe, PipeTransform, inject } from '@angular/core';
 import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
 import DOMPurify from 'dompurify';
 
+import { inPieces } from './text-pieces';
+
 // Formatting stays; anything that could run, submit or embed a foreign page goes.
 const FORBID_TAGS = [
   'style',
@@ -79,7 +81,9 @@ export function sanitizeHtml(html: unknown): string {
 export class RichTextPipe implements PipeTransform {
   private readonly sanitizer = inject(DomSanitizer);
 
-  transform(html: unknown): SafeHtml {
-    return this.sanitizer.bypassSecurityTrustHtml(sanitizeHtml(html));
+  /** `pieces`: a long text comes in pieces that are laid out only near the view. */
+  transform(html: unknown, layout?: 'pieces'): SafeHtml {
+    const safe = sanitizeHtml(html);
+    return this.sanitizer.bypassSecurityTrustHtml(layout === 'pieces' ? inPieces(safe) : safe);
   }
 }
