@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// npm run bench [-- --no-build] [--only lighthouse,start-shift,first-card,first-card-webkit,feed,fling-tap,reading,bytes,search,long-words] [--runs N] [--detail] [--markdown]
+// npm run bench [-- --no-build] [--only lighthouse,start-shift,first-card,first-card-webkit,feed,fling-tap,reading,bytes,search,long-words,long-post,leave-list] [--runs N] [--detail] [--markdown]
 //                 [--out DIR]  (measure another build, made with --stats-json, without building)
 // Builds once, serves the build with the demo blog at 150 ms API latency, measures in Chromium,
 // prints one table and writes bench/results.json.
@@ -20,7 +20,9 @@ import { flingTap } from './measures/fling-tap.mjs';
 import { firstCardWebKit } from './measures/first-card-webkit.mjs';
 import { HOLDS, startShiftTable } from './measures/layout-shift.cjs';
 import { lighthouseAudit } from './measures/lighthouse.mjs';
+import { MANY_ROWS, leaveLists } from './measures/leave-list.mjs';
 import { LETTERS, longWords } from './measures/long-words.mjs';
+import { longPosts } from './measures/long-post.mjs';
 import { READ_CARDS, readingSession } from './measures/reading.mjs';
 import { WORD, searchTyping } from './measures/search.mjs';
 
@@ -38,6 +40,8 @@ const MEASURES = [
   'bytes',
   'search',
   'long-words',
+  'long-post',
+  'leave-list',
 ];
 
 const { values } = parseArgs({
@@ -174,6 +178,14 @@ try {
     step(`Long words: ${LETTERS} letters without a space in each rich-text place`);
     results.longWords = await longWords({ browser, origin: server.origin, runs: runs(5) });
   }
+  if (only.has('long-post')) {
+    step('Long posts: 200 000 to 5 000 000 characters, one paragraph and many');
+    results.longPost = await longPosts({ browser, origin: server.origin });
+  }
+  if (only.has('leave-list')) {
+    step(`Leaving a list of ${MANY_ROWS} rows: Search, Reading history, Find`);
+    results.leaveList = await leaveLists({ browser, origin: server.origin, runs: runs(3) });
+  }
   step('Done');
 } finally {
   await browser.close();
@@ -302,6 +314,33 @@ if (rd) {
       `${(100 * rd.lateShare).toFixed(1)} % of ${rd.sessions[0].frames}`,
     ),
   );
+}
+const lp = results.longPost;
+if (lp) {
+  for (const p of lp) {
+    const name = `Post of ${p.chars / 1_000_000} M characters, ${p.paragraphs ? 'paragraphs of 500' : 'one paragraph'} (full CPU): ready`;
+    const oneMillion = p.chars === 1_000_000;
+    rows.push(
+      row(
+        name,
+        p.ready == null ? 'never (gave up)' : `${ms(p.ready)} (longest task ${ms(p.longest)})`,
+        oneMillion ? '≤ 2000 ms, tasks < 200 ms' : '',
+        oneMillion ? p.ready != null && p.ready <= 2000 && p.longest < 200 : null,
+      ),
+    );
+  }
+}
+const ll = results.leaveList;
+if (ll) {
+  for (const l of ll)
+    rows.push(
+      row(
+        `Leaving ${l.name} with ${MANY_ROWS} rows (full CPU, median of ${l.runs.length})`,
+        `${ms(l.many)} (with 10 rows ${ms(l.few)})`,
+        '≤ 300 ms',
+        l.many <= 300,
+      ),
+    );
 }
 const bu = results.bundle;
 if (bu) {
