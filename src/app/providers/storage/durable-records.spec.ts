@@ -1,5 +1,7 @@
 import { DurableStore, READING_KEYS } from './durable-records';
-import { StorageService } from './storage.service';
+import { disposeStorageServices, newStorageService } from '../../testing/storage-services';
+
+afterEach(disposeStorageServices);
 
 /** A durable store in memory; `failing` names the operations that reject, `gate` holds answers. */
 class MemoryStore extends DurableStore {
@@ -70,7 +72,7 @@ describe('bringing localStorage and the durable copy together at start', () => {
     const durable = new MemoryStore();
     if (local !== null) localStorage.setItem(key, local);
     if (kept !== null) durable.values.set(key, kept);
-    await new StorageService().attachDurable(durable, READING_KEYS);
+    await newStorageService().attachDurable(durable, READING_KEYS);
     expect(localStorage.getItem(key)).toBe(after);
     expect(durable.values.get(key) ?? null).toBe(after);
     // Only a copy that lacked something is written.
@@ -86,7 +88,7 @@ describe('bringing localStorage and the durable copy together at start', () => {
       post_collect: '["12"]',
     };
     for (const [key, value] of Object.entries(records)) durable.values.set(key, value);
-    await new StorageService().attachDurable(durable, READING_KEYS);
+    await newStorageService().attachDurable(durable, READING_KEYS);
     expect(Object.fromEntries(READING_KEYS.map((k) => [k, localStorage.getItem(k)]))).toEqual(
       records,
     );
@@ -97,7 +99,7 @@ describe('bringing localStorage and the durable copy together at start', () => {
     durable.values.set('history_record', '["46","45","44"]');
     let answer = () => undefined as void;
     durable.gate = new Promise((resolve) => (answer = resolve));
-    const storage = new StorageService();
+    const storage = newStorageService();
     const started = storage.attachDurable(durable, READING_KEYS);
     // The start went on without the bridge; the reader opens a post.
     storage.set('history_record', ['50']);
@@ -112,7 +114,7 @@ describe('bringing localStorage and the durable copy together at start', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     localStorage.setItem('post_like', '["7"]');
     await expect(
-      new StorageService().attachDurable(new MemoryStore(['get', 'set']), READING_KEYS),
+      newStorageService().attachDurable(new MemoryStore(['get', 'set']), READING_KEYS),
     ).resolves.toBeUndefined();
     expect(localStorage.getItem('post_like')).toBe('["7"]');
     expect(warn).toHaveBeenCalledTimes(READING_KEYS.length);
@@ -125,7 +127,7 @@ describe('StorageService with a durable copy', () => {
 
   it('writes the same text in both, and removes it from both', async () => {
     const durable = new MemoryStore();
-    const storage = new StorageService();
+    const storage = newStorageService();
     await storage.attachDurable(durable, READING_KEYS);
     storage.set('post_collect', ['12', '7']);
     await vi.waitFor(() => expect(durable.values.get('post_collect')).toBe('["12","7"]'));
@@ -136,7 +138,7 @@ describe('StorageService with a durable copy', () => {
 
   it('a failing durable write is logged and loses nothing localStorage holds', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const storage = new StorageService();
+    const storage = newStorageService();
     const told = vi.fn();
     storage.whenUnsaved(told);
     await storage.attachDurable(new MemoryStore(['set']), []);
@@ -152,7 +154,7 @@ describe('StorageService with a durable copy', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     localStorage.setItem('post_like', '["7"]');
     const durable = new MemoryStore();
-    const first = new StorageService();
+    const first = newStorageService();
     const told = vi.fn();
     first.whenUnsaved(told);
     await first.attachDurable(durable, READING_KEYS);
@@ -164,7 +166,7 @@ describe('StorageService with a durable copy', () => {
     expect(told).not.toHaveBeenCalled();
 
     // A restart with localStorage still full and stale.
-    const again = new StorageService();
+    const again = newStorageService();
     await again.attachDurable(durable, READING_KEYS);
     expect(localStorage.getItem('post_like')).toBe('["7"]');
     expect(again.get('post_like')).toEqual(['46', '7']);
@@ -186,7 +188,7 @@ describe('a record that cannot be kept', () => {
   ] as const)(
     '%s: the reader is told %i times, and the session keeps it',
     async (_, durable, times) => {
-      const storage = new StorageService();
+      const storage = newStorageService();
       const told = vi.fn();
       storage.whenUnsaved(told);
       if (durable) await storage.attachDurable(durable, []);
@@ -202,7 +204,7 @@ describe('a record that cannot be kept', () => {
   );
 
   it('once there is room again, the next write stores what the session kept', () => {
-    const storage = new StorageService();
+    const storage = newStorageService();
     const full = fillLocalStorage();
     storage.set('post_collect', ['1']);
     full.mockRestore();

@@ -9,6 +9,9 @@ import {
   withIdAtHead,
 } from './reading-records';
 import { StorageService } from './storage.service';
+import { disposeStorageServices, newStorageService } from '../../testing/storage-services';
+
+afterEach(disposeStorageServices);
 
 const ids = (from: number, to: number) =>
   Array.from({ length: to - from + 1 }, (_, i) => String(to - i));
@@ -53,7 +56,7 @@ describe('reading records in the store', () => {
 
   beforeEach(() => {
     localStorage.clear();
-    storage = new StorageService();
+    storage = newStorageService();
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   });
 

@@ -1,13 +1,7 @@
 import { StorageService } from './storage.service';
+import { disposeStorageServices, newStorageService } from '../../testing/storage-services';
 
-// Every service made here, so that none still listens for another window's writes in the next test.
-const made: StorageService[] = [];
-const service = () => {
-  const storage = new StorageService();
-  made.push(storage);
-  return storage;
-};
-afterEach(() => made.splice(0).forEach((storage) => storage.ngOnDestroy()));
+afterEach(disposeStorageServices);
 
 const recent = (n: number) => Array.from({ length: n }, (_, i) => String(i + 1));
 
@@ -16,7 +10,7 @@ describe('StorageService on localStorage', () => {
 
   beforeEach(() => {
     localStorage.clear();
-    storage = service();
+    storage = newStorageService();
   });
 
   afterEach(() => vi.restoreAllMocks());
@@ -30,7 +24,7 @@ describe('StorageService on localStorage', () => {
     expect(localStorage.getItem(key)).toBe(text);
     expect(localStorage.length).toBe(1);
     // A fresh service reads the store, not a copy of its own, as after a restart.
-    expect(service().get(key)).toEqual(value);
+    expect(newStorageService().get(key)).toEqual(value);
   });
 
   it('gives nothing for a key never written, and after remove', () => {
@@ -109,7 +103,7 @@ describe('StorageService beside another window', () => {
     ],
     ['a text that is no list', 'post_collect', ['a'], '"x"', '["a"]'],
   ])('%s', (_, key, mine, theirs, after) => {
-    const storage = service();
+    const storage = newStorageService();
     storage.set(key, mine);
     otherWindowWrites(key, theirs);
     expect(localStorage.getItem(key)).toBe(after);
@@ -119,7 +113,7 @@ describe('StorageService beside another window', () => {
   });
 
   it('leaves alone a key it never wrote, a removal and a clear', () => {
-    const storage = service();
+    const storage = newStorageService();
     storage.set('post_like', ['a']);
     otherWindowWrites('post_collect', '["b"]');
     expect(localStorage.getItem('post_collect')).toBe('["b"]');
