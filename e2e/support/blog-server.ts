@@ -27,9 +27,13 @@ export interface TestBlog {
   host: string;
   /** Every blog API request it received, in order. */
   received: BlogRequest[];
+  /** The target of every request it received, the app's files and pages included. */
+  targets: string[];
   /** Bytes of body it wrote, request by request target. */
   written: Map<string, number>;
   answer: Answer;
+  /** Lets the demo blog answer a request held before. */
+  pass(req: IncomingMessage, res: ServerResponse): void;
   close(): Promise<void>;
 }
 
@@ -43,11 +47,13 @@ export async function startBlog({ cors = false }: { cors?: boolean } = {}): Prom
   const demo = createDemoServer({ root: process.env['E2E_WWW'] ?? 'www', cors });
   const blog = {
     received: [] as BlogRequest[],
+    targets: [] as string[],
     written: new Map<string, number>(),
     answer: (() => false) as Answer,
   };
   const server: Server = createServer((req, res) => {
     const target = req.url ?? '';
+    blog.targets.push(target);
     if (target.startsWith(API)) {
       blog.received.push({ method: req.method ?? '', target, headers: req.headers });
       const write = res.write.bind(res) as (chunk: unknown, ...rest: unknown[]) => boolean;
@@ -65,6 +71,7 @@ export async function startBlog({ cors = false }: { cors?: boolean } = {}): Prom
   return Object.assign(blog, {
     origin: `http://127.0.0.1:${port}`,
     host: `127.0.0.1:${port}`,
+    pass: (req: IncomingMessage, res: ServerResponse) => demo.emit('request', req, res),
     close: () =>
       new Promise<void>((done) => {
         server.closeAllConnections();
