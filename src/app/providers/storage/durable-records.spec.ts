@@ -132,8 +132,12 @@ describe('StorageService with a durable copy', () => {
     storage.set('post_collect', ['12', '7']);
     await vi.waitFor(() => expect(durable.values.get('post_collect')).toBe('["12","7"]'));
     expect(localStorage.getItem('post_collect')).toBe('["12","7"]');
+    // A removal right after a write lands after it.
+    storage.set('post_collect', ['3', '12', '7']);
     storage.remove('post_collect');
-    await vi.waitFor(() => expect(durable.values.has('post_collect')).toBe(false));
+    await vi.waitFor(() => expect(durable.writes).toHaveLength(2));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(durable.values.has('post_collect')).toBe(false);
   });
 
   it('a failing durable write is logged and loses nothing localStorage holds', async () => {

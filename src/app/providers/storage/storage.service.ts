@@ -97,9 +97,12 @@ export class StorageService implements OnDestroy {
     } catch (err) {
       console.warn(`Could not remove "${key}"`, err);
     }
-    this.durable
-      ?.remove(key)
-      .catch((err: unknown) => console.warn(`Could not remove the durable copy of "${key}"`, err));
+    const durable = this.durable;
+    if (!durable) return;
+    // After the writes queued before it, or one of them would bring the key back.
+    void this.queueDurable(key, () => durable.remove(key)).catch((err: unknown) =>
+      console.warn(`Could not remove the durable copy of "${key}"`, err),
+    );
   }
 
   /** The stored text, with what this session could not store merged in. */
