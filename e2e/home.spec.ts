@@ -243,6 +243,30 @@ test.describe('Home feed', () => {
 });
 
 test.describe('navigation', () => {
+  for (const scrolled of [false, true])
+    test(`a tap on a card ${scrolled ? 'once the reader has scrolled on asks for no code' : 'before any scrolling loads the post screen then'}`, async ({
+      page,
+    }) => {
+      const scripts: string[] = [];
+      page.on('request', (r) => {
+        if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
+      });
+      await page.goto('/tabs/home');
+      await expect(cards(page)).toHaveCount(10);
+      if (scrolled) await scrollUntilCards(page, 20);
+      // Until no script has been asked for in a second: the idle moment the code waits for.
+      for (let seen = -1; seen !== scripts.length;) {
+        seen = scripts.length;
+        await page.waitForTimeout(1000);
+      }
+      const before = scripts.length;
+      await cards(page).first().click();
+      await expect(page.locator('app-read ion-card.post')).toBeVisible();
+      const atTap = scripts.slice(before);
+      if (scrolled) expect(atTap).toEqual([]);
+      else expect(atTap.length).toBeGreaterThan(0);
+    });
+
   test('Home, Find, Home keeps the list and its scroll position and sends no request', async ({
     page,
     api,

@@ -3,10 +3,10 @@ import { Route, RouterModule, Routes, UrlSegment } from '@angular/router';
 
 import { asPostId } from './blog-api';
 import { loadAgain } from './load-again';
+import { readPage } from './read/read-code';
 import { TabsPageRoutingModule } from './tabs/tabs-routing.module';
 
 // A screen whose code failed to load loads again on the next tap (see load-again.ts).
-const readPage = loadAgain(() => import('./read/read.page'));
 const searchPage = loadAgain(() => import('./search/search.page'));
 const historyPage = loadAgain(() => import('./reading-history/reading-history.page'));
 

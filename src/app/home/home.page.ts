@@ -31,6 +31,7 @@ import {
 } from '../blog-api';
 import { LazySrcDirective } from '../shared/lazy-src.directive';
 import { LoadingStateComponent } from '../shared/loading-state.component';
+import { readPage } from '../read/read-code';
 import { PostLinkDirective } from '../shared/post-link.directive';
 import { PullRefresherComponent } from '../shared/pull-refresher.component';
 import { RichTextPipe } from '../shared/rich-text';
@@ -116,6 +117,7 @@ export class HomePage {
 
   loadData(event: InfiniteScrollCustomEvent): void {
     this.get_data('more', this.page() + 1, event);
+    this.loadReadCode();
   }
 
   load_again(): void {
@@ -189,6 +191,18 @@ export class HomePage {
       },
       { injector: this.injector },
     );
+  }
+
+  // A reader who scrolls on is about to open a post: its screen's code comes in an idle moment,
+  // so the tap that opens one waits for no file. Not at start, where it would compete with the
+  // first screen.
+  private readCodeAsked = false;
+  private loadReadCode(): void {
+    if (this.readCodeAsked) return;
+    this.readCodeAsked = true;
+    const load = () => void readPage().catch(() => undefined);
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 2000 });
+    else setTimeout(load);
   }
 
   private replaceList(posts: PostItem[]): void {
