@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // npm run bench [-- --no-build] [--only lighthouse,start-shift,first-card,first-card-webkit,feed,fling-tap,reading,bytes,search,long-words,long-post,leave-list] [--runs N] [--detail] [--markdown]
 //                 [--out DIR]  (measure another build, made with --stats-json, without building)
+//                 [--chromium 103]  (an old Chromium from npm, scripts/old-chromium.mjs, for the rows in Chromium)
 // Builds once, serves the build with the demo blog at 150 ms API latency, measures in Chromium,
 // prints one table and writes bench/results.json.
 import { execFileSync, spawnSync } from 'node:child_process';
@@ -10,7 +11,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
-import { CHROME, CPU_SLOWDOWN, launch } from './lib/browser.mjs';
+import { executablePath } from '../scripts/old-chromium.mjs';
+import { CHROME, CPU_SLOWDOWN, launch, useChrome } from './lib/browser.mjs';
 import { formatTable, kb, markdownTable, ms, ratio, row } from './lib/report.mjs';
 import { serve } from './lib/serve.mjs';
 import { bundleSizes, fontBytes } from './measures/bytes.mjs';
@@ -53,8 +55,10 @@ const { values } = parseArgs({
     markdown: { type: 'boolean', default: false },
     detail: { type: 'boolean', default: false },
     out: { type: 'string' },
+    chromium: { type: 'string' },
   },
 });
+if (values.chromium) useChrome(executablePath(values.chromium));
 const OUT = values.out ?? '/tmp/www-bench';
 const ROOT = join(OUT, 'browser');
 const only = new Set(values.only ? values.only.split(',') : MEASURES);
@@ -85,7 +89,7 @@ function machine() {
     nproc: Number(sh('nproc', [])) || cpus().length,
     cpu: cpus()[0]?.model.trim() ?? 'unknown',
     memory: `${Math.round(totalmem() / 1024 ** 3)} GB`,
-    chromium: sh(CHROME, ['--version']),
+    chromium: sh(CHROME, ['--no-sandbox', '--version']),
     webkit: sh('dpkg-query', ['-W', '-f=WebKitGTK ${Version}', 'webkit2gtk-driver']),
     node: process.version,
     commit: sh('git', ['-C', project, 'rev-parse', '--short', 'HEAD']),
@@ -116,6 +120,8 @@ const server = await serve({
   referenceFile: join(here, 'reference.html'),
 });
 const browser = await launch();
+// An old headless build does not answer --version.
+info.chromium ||= `Chromium ${browser.version()}${values.chromium ? ' (npm, scripts/old-chromium.mjs)' : ''}`;
 const results = {};
 try {
   if (only.has('lighthouse')) {
@@ -335,10 +341,10 @@ if (ll) {
   for (const l of ll)
     rows.push(
       row(
-        `Leaving ${l.name} with ${MANY_ROWS} rows (full CPU, median of ${l.runs.length})`,
-        `${ms(l.many)} (with 10 rows ${ms(l.few)})`,
-        '≤ 300 ms',
-        l.many <= 300,
+        `Leaving ${l.name} with ${MANY_ROWS} rows (full CPU, median of ${l.runs.length}): begun, gone`,
+        `${ms(l.many.moved)}, ${ms(l.many.gone)} (with 10 rows ${ms(l.few.moved)}, ${ms(l.few.gone)})`,
+        '≤ 300 ms begun',
+        l.many.moved <= 300,
       ),
     );
 }

@@ -1,7 +1,12 @@
 // Debian's Chromium as a phone: 375 × 667, touch, and a CPU slowed the way a mid-range phone is.
 import { chromium } from 'playwright';
 
-export const CHROME = process.env.CHROME_PATH ?? process.env.CHROME_BIN ?? '/usr/bin/chromium';
+export let CHROME = process.env.CHROME_PATH ?? process.env.CHROME_BIN ?? '/usr/bin/chromium';
+
+/** Measures with another Chromium from now on (`--chromium`: an old one from npm). */
+export function useChrome(path) {
+  CHROME = path;
+}
 export const CPU_SLOWDOWN = 4;
 
 export function launch(env) {

@@ -1,6 +1,7 @@
 // Screens holding a list of 10 000 rows, left as a reader leaves them (back from Search and from
 // Reading history, another tab from Find), at full CPU: the time from the tap to the first frame
-// without the screen, beside the same screen with ten rows.
+// in which the screen has begun to leave (moved, faded or hidden), and to the first without it,
+// beside the same screen with ten rows.
 import { phonePage } from '../lib/browser.mjs';
 import { median } from '../lib/report.mjs';
 
@@ -68,24 +69,35 @@ async function leaveOnce(browser, origin, screen, count) {
     );
     await page.waitForTimeout(1500);
     await page.evaluate((host) => {
-      const w = (window.__left = { tap: null, gone: null });
+      const w = (window.__left = { tap: null, moved: null, gone: null });
       addEventListener('click', (e) => (w.tap ??= e.timeStamp), { capture: true, once: true });
       const look = (now) => {
-        if (w.tap != null && !document.querySelector(`${host}:not(.ion-page-hidden)`)) w.gone = now;
+        const el = w.tap == null ? null : document.querySelector(`${host}:not(.ion-page-hidden)`);
+        if (w.tap != null && w.moved == null) {
+          const box = el?.getBoundingClientRect();
+          if (
+            !el ||
+            Math.abs(box.top) > 0.5 ||
+            Math.abs(box.left) > 0.5 ||
+            getComputedStyle(el).opacity < 1
+          )
+            w.moved = now;
+        }
+        if (w.tap != null && !el) w.gone = now;
         else requestAnimationFrame(look);
       };
       requestAnimationFrame(look);
     }, screen.host);
     await page.locator(screen.leave).first().click({ noWaitAfter: true });
     await page.waitForFunction(() => window.__left.gone != null, null, { timeout: 120_000 });
-    const { tap, gone } = await page.evaluate(() => window.__left);
-    return gone - tap;
+    const { tap, moved, gone } = await page.evaluate(() => window.__left);
+    return { moved: moved - tap, gone: gone - tap };
   } finally {
     await context.close();
   }
 }
 
-/** Per screen: the median time to leave it with 10 000 rows and with 10, in ms. */
+/** Per screen, with 10 000 rows and with 10: the median times to begin leaving and to be gone, in ms. */
 export async function leaveLists({ browser, origin, runs }) {
   const results = [];
   for (const screen of SCREENS) {
@@ -95,7 +107,13 @@ export async function leaveLists({ browser, origin, runs }) {
       many.push(await leaveOnce(browser, origin, screen, MANY_ROWS));
       few.push(await leaveOnce(browser, origin, screen, 10));
     }
-    results.push({ name: screen.name, many: median(many), few: median(few), runs: many });
+    const of = (list, key) => median(list.map((r) => r[key]));
+    results.push({
+      name: screen.name,
+      many: { moved: of(many, 'moved'), gone: of(many, 'gone') },
+      few: { moved: of(few, 'moved'), gone: of(few, 'gone') },
+      runs: many,
+    });
   }
   return results;
 }
