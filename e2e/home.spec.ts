@@ -244,7 +244,7 @@ test.describe('Home feed', () => {
 
 test.describe('navigation', () => {
   for (const scrolled of [false, true])
-    test(`a tap on a card ${scrolled ? 'once the reader has scrolled on asks for no code' : 'before any scrolling loads the post screen then'}`, async ({
+    test(`a tap on a card ${scrolled ? "once the reader has scrolled on waits for none of the post screen's code" : 'before any scrolling loads the post screen then'}`, async ({
       page,
     }) => {
       const scripts: string[] = [];
@@ -262,9 +262,12 @@ test.describe('navigation', () => {
       const before = scripts.length;
       await cards(page).first().click();
       await expect(page.locator('app-read ion-card.post')).toBeVisible();
-      const atTap = scripts.slice(before);
-      if (scrolled) expect(atTap).toEqual([]);
-      else expect(atTap.length).toBeGreaterThan(0);
+      // The post screen's own code is the file that declares its element (the kit may still
+      // fetch its transition then).
+      const atTap = await Promise.all(
+        scripts.slice(before).map((path) => page.request.get(path).then((r) => r.text())),
+      );
+      expect(atTap.some((code) => code.includes('"app-read"'))).toBe(!scrolled);
     });
 
   test('Home, Find, Home keeps the list and its scroll position and sends no request', async ({
