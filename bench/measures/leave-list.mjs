@@ -69,17 +69,26 @@ async function leaveOnce(browser, origin, screen, count) {
     );
     await page.waitForTimeout(1500);
     await page.evaluate((host) => {
-      const w = (window.__left = { tap: null, moved: null, gone: null });
+      const start = document.querySelector(`${host} > ion-content`)?.getBoundingClientRect();
+      const w = (window.__left = {
+        tap: null,
+        moved: null,
+        gone: null,
+        top: start?.top ?? 0,
+        left: start?.left ?? 0,
+      });
       addEventListener('click', (e) => (w.tap ??= e.timeStamp), { capture: true, once: true });
       const look = (now) => {
         const el = w.tap == null ? null : document.querySelector(`${host}:not(.ion-page-hidden)`);
         if (w.tap != null && w.moved == null) {
-          const box = el?.getBoundingClientRect();
+          // The kit's transition moves and fades the screen's parts, not the screen itself.
+          const part = el?.querySelector(':scope > ion-content') ?? el;
+          const box = part?.getBoundingClientRect();
           if (
-            !el ||
-            Math.abs(box.top) > 0.5 ||
-            Math.abs(box.left) > 0.5 ||
-            getComputedStyle(el).opacity < 1
+            !part ||
+            Math.abs(box.top - w.top) > 0.5 ||
+            Math.abs(box.left - w.left) > 0.5 ||
+            Number(getComputedStyle(part).opacity) < 1
           )
             w.moved = now;
         }
