@@ -54,7 +54,6 @@ function addLinkHook(): void {
       // link, and follows a MathML href in place), so they keep their drawing and lose the link.
       node.removeAttribute('href');
       node.removeAttribute('xlink:href');
-      node.removeAttribute('target');
     }
     if (node.tagName === 'IMG') {
       node.setAttribute('loading', 'lazy');
