@@ -8,7 +8,8 @@
 //   so the tests scroll through the content's own scroll calls (its scroll events are real);
 // - a slowed CPU: WebKit has no throttle; `npm run bench` compares its first card with a
 //   reference page's instead;
-// - request interception: every reply is the demo blog's own; the server logs the requests.
+// - request interception: every reply is the demo blog's own, or one a test gave the server
+//   beforehand (`phone.answer`); the server logs the requests.
 import { makePosts, PROFILE } from '../server/fixture.mjs';
 import { expect, test } from './support';
 
