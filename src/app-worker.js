@@ -59,12 +59,11 @@ self.addEventListener = (type, listener, options) => {
     (event) => {
       const { request } = event;
       const url = new URL(request.url);
-      if (
-        request.method !== 'GET' ||
-        url.origin !== self.location.origin ||
-        url.pathname.startsWith(API)
-      )
-        return listener(event);
+      // The blog's replies are the browser's to fetch, on any host: a request the page gives up
+      // on (its screen closed, its time-out) then ends with its connection, where one the worker
+      // made for it would run on (six unanswered likes held every connection to the host).
+      if (url.pathname.startsWith(API)) return;
+      if (request.method !== 'GET' || url.origin !== self.location.origin) return listener(event);
       let answer = null;
       const seen = new Proxy(event, {
         get(target, key) {

@@ -12,6 +12,7 @@ import {
   keepTrafficLocal,
   readCell,
   readScreen,
+  reloadUnderWorker,
   retryText,
   servePhoneShell,
   shown,
@@ -291,5 +292,25 @@ test.describe('no reply holds the app', () => {
     await readCell(page, '点赞').click();
     await expect(toasts(page)).toHaveText(['点赞成功！']);
     expect(await stored(page, 'post_like')).toBe('["3"]');
+  });
+
+  test.describe('with the app installed', () => {
+    test.use({ serviceWorkers: 'allow' });
+
+    test('a like never answered ends with its connection by its time-out, the worker notwithstanding', async ({
+      page,
+    }) => {
+      await page.clock.install();
+      holdWhen((url) => url.includes('/home/tool.php'));
+      await page.goto(`${blog.origin}/tabs/home`);
+      await reloadUnderWorker(page);
+      await page.locator('app-home .card').first().locator('.card-title').click();
+      await expect(readScreen(page).locator('.post-title')).not.toBeEmpty();
+      await readCell(page, '点赞').click();
+      await expect.poll(() => held.length).toBe(1);
+      // A request the worker made for the page would run on after the page gave up on it.
+      await runClock(page, IDLE_MS + 2_000, async () => held[0].closed);
+      expect(held[0].closed).toBe(true);
+    });
   });
 });
