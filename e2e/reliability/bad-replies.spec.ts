@@ -376,9 +376,10 @@ const READ: Endpoint = {
       await expect(screen.locator('.post-body')).toHaveText(SCRIPTS);
       return { notices: [] };
     }
-    // Anything else is the empty card, whose cells still work for the id of the address.
+    // Anything else is the empty card, whose cells still work for the id of the address. Counters
+    // the reply gave as null show nothing; counters it left alone keep their 0.
     await expect(screen.locator('.post-title')).toHaveText('');
-    await expect(counts).toHaveText(['0', '0', '0', '0']);
+    await expect(counts).toHaveText(kind === 'fields' ? ['', '', '', ''] : ['0', '0', '0', '0']);
     await readCell(page, '点赞').click();
     await expect(readCell(page, '点赞')).toHaveAccessibleName('点赞 1');
     return { notices: ['点赞成功！'] };

@@ -121,6 +121,8 @@ test.describe('rich text stays in its box', () => {
             content: `<p>开头</p>${payload}<p>结尾</p>`,
             like: 1,
             collection: 1,
+            view: 1,
+            commnet_num: 1,
           },
         },
       }));

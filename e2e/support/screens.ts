@@ -14,8 +14,9 @@ export const retryText = (host: Locator | Page) =>
   host.getByRole('button', { name: '网络不给力，点击重试' });
 
 /** A counter cell of the Read screen by its name ("点赞", "收藏", …). */
+// A cell's name is its label and its count; with no count shown, the label alone.
 export const readCell = (page: Page, what: string) =>
-  readScreen(page).getByRole('button', { name: new RegExp(`^${what} `) });
+  readScreen(page).getByRole('button', { name: new RegExp(`^${what}(?: |$)`) });
 
 export const toasts = (page: Page) => page.locator('ion-toast .toast-message');
 
