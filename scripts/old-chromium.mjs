@@ -4,7 +4,15 @@
 // DevTools on a pipe, which every version back to 80 speaks and which needs no websocket client.
 //   node scripts/old-chromium.mjs [version...]   unpacks and prints each binary's path
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -29,7 +37,11 @@ const engine = (version) => {
   return found;
 };
 
-/** Unpacks the engine once (about two seconds) and returns its binary's path. */
+/**
+ * Unpacks the engine once (about two seconds) and returns its binary's path. Test files run in
+ * parallel processes, so it unpacks into a folder of its own and moves that into place whole: a
+ * binary another process is already running is never written over.
+ */
 export function executablePath(version) {
   const { pkg } = engine(version);
   const bin = join(dirname(require.resolve(`${pkg}/package.json`)), 'bin');
@@ -37,15 +49,27 @@ export function executablePath(version) {
   const exe = join(dir, 'chromium');
   const stamp = join(dir, 'from');
   const source = `${pkg}@${JSON.parse(readFileSync(join(bin, '..', 'package.json'), 'utf8')).version}`;
-  if (existsSync(exe) && existsSync(stamp) && readFileSync(stamp, 'utf8') === source) return exe;
-  rmSync(dir, { recursive: true, force: true });
-  mkdirSync(dir, { recursive: true });
+  const ready = () => existsSync(stamp) && readFileSync(stamp, 'utf8') === source;
+  if (ready()) return exe;
+  if (existsSync(dir)) {
+    // A copy moves in whole, its stamp with it: a folder that has none, or another, is stale.
+    if (ready()) return exe;
+    rmSync(dir, { recursive: true, force: true });
+  }
+  mkdirSync(dirname(dir), { recursive: true });
+  const part = mkdtempSync(`${dir}.part-`);
   // The GL libraries sit beside the binary, where it looks for them.
-  untar(brotliDecompressSync(readFileSync(join(bin, 'swiftshader.tar.br'))), dir);
-  writeFileSync(exe, brotliDecompressSync(readFileSync(join(bin, 'chromium.br'))), {
-    mode: 0o755,
-  });
-  writeFileSync(stamp, source);
+  untar(brotliDecompressSync(readFileSync(join(bin, 'swiftshader.tar.br'))), part);
+  const binary = brotliDecompressSync(readFileSync(join(bin, 'chromium.br')));
+  writeFileSync(join(part, 'chromium'), binary, { mode: 0o755 });
+  writeFileSync(join(part, 'from'), source);
+  try {
+    renameSync(part, dir);
+  } catch (error) {
+    // Another process moved its copy in first: use that one.
+    rmSync(part, { recursive: true, force: true });
+    if (!ready()) throw error;
+  }
   return exe;
 }
 
