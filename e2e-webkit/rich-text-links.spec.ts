@@ -28,7 +28,7 @@ for (const { what, tap, away } of [
   test(`a tap on ${what} opens a window that cannot reach the app`, async ({ phone }) => {
     await phone.open('/read/links');
     const app = await phone.driver.getWindowHandle();
-    await (await phone.find(tap)).click();
+    await phone.tap(tap);
     await expect.poll(async () => (await phone.driver.getAllWindowHandles()).length).toBe(2);
     const other = (await phone.driver.getAllWindowHandles()).find((h) => h !== app)!;
     await phone.driver.switchTo().window(other);

@@ -55,7 +55,9 @@ export class Phone {
       target.scrollIntoView({ block: 'nearest' });
       const box = target.getBoundingClientRect();
       const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
-      return !!hit && (target === hit || target.contains(hit));
+      // A picture with an image map is hit as its area.
+      const area = hit instanceof HTMLAreaElement && target.matches('img[usemap]');
+      return !!hit && (target === hit || target.contains(hit) || area);
     }, css).toBe(true);
     await el.click();
   }
