@@ -35,10 +35,13 @@ test('the page shown instead is in the build, in Chinese, and runs nothing', asy
   const html = readFileSync(join(WWW, page), 'utf8');
   assert.doesNotMatch(html, /<script|<link|src=/i);
 
+  // Whatever fails, the server is closed: left open, it would hold the test command for good.
   const blog = await startServer();
-  const browser = await launch(80);
-  const phone = await openPhone(browser, blog.origin);
+  let browser;
+  let phone;
   try {
+    browser = await launch(80);
+    phone = await openPhone(browser, blog.origin);
     await phone.open(`/${page}`);
     await phone.poll(['需要更新系统 WebView', true], () => [
       document.querySelector('h1').textContent.trim(),
@@ -46,8 +49,8 @@ test('the page shown instead is in the build, in Chinese, and runs nothing', asy
     ]);
     assert.deepEqual(await phone.errors(), []);
   } finally {
-    await phone.close();
-    await browser.close();
+    await phone?.close();
+    await browser?.close();
     blog.server.close();
   }
 });

@@ -46,6 +46,8 @@ function nodeTests(name, paths) {
   const file = join(out, `${name}.tap`);
   const status = run('node', [
     '--test',
+    // A file whose test failed with a server or browser still open must not hold the run for good.
+    '--test-force-exit',
     '--test-reporter=spec',
     '--test-reporter-destination=stdout',
     '--test-reporter=tap',
