@@ -22,6 +22,7 @@ export class ListPostComponent {
   // Each field as the other screens show it: a text or a number as received, anything else nothing.
   // A group is skipped whole while far from the view (see the style sheet): with thousands of
   // rows, one box to watch and skip per group rather than per row.
+  protected readonly rowsPerGroup = ROWS_PER_GROUP;
   protected readonly groups = computed(() =>
     groupsOf(
       postsOf<PostItem>(this.listData()).map((item) => ({
