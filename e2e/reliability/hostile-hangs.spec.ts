@@ -117,6 +117,22 @@ test('a like sent from a post still completes after the reader left it', async (
   expect(await stored(page, 'post_like')).toBe(JSON.stringify([id]));
 });
 
+/** From Home, likes and favourites the first three posts, leaving each: six counts are sent. */
+async function likeAndKeepThreePosts(page: Page) {
+  await page.goto(`${blog.origin}/tabs/home`);
+  const cards = page.locator('app-home .card');
+  for (let n = 0; n < 3; n++) {
+    await cards.nth(n).locator('.card-title').click();
+    await expect(readScreen(page).locator('.post-title')).not.toBeEmpty();
+    await readCell(page, '点赞').click();
+    await readCell(page, '收藏').click();
+    await expect.poll(() => held.length).toBe(2 * n + 2);
+    await readScreen(page).locator('ion-back-button').click();
+    await expect(page.locator('app-read')).toHaveCount(0);
+  }
+  return cards;
+}
+
 test.describe('no reply holds the app', () => {
   test('six likes and favourites never answered end by themselves: a fourth post and a reload load, a like counts again', async ({
     page,
@@ -125,17 +141,7 @@ test.describe('no reply holds the app', () => {
     await page.clock.install();
     // The first six counts are never answered; any later one is.
     holdWhen((url) => url.includes('/home/tool.php') && held.length < 6);
-    await page.goto(`${blog.origin}/tabs/home`);
-    const cards = page.locator('app-home .card');
-    for (let n = 0; n < 3; n++) {
-      await cards.nth(n).locator('.card-title').click();
-      await expect(readScreen(page).locator('.post-title')).not.toBeEmpty();
-      await readCell(page, '点赞').click();
-      await readCell(page, '收藏').click();
-      await expect.poll(() => held.length).toBe(2 * n + 2);
-      await readScreen(page).locator('ion-back-button').click();
-      await expect(page.locator('app-read')).toHaveCount(0);
-    }
+    const cards = await likeAndKeepThreePosts(page);
     // Every connection to the blog's host is taken: the fourth post's request waits for one.
     await cards.nth(3).locator('.card-title').click();
     await expect(readScreen(page).locator('.loading-placeholder')).toBeVisible();
@@ -167,17 +173,7 @@ test.describe('no reply holds the app', () => {
   }) => {
     await page.clock.install();
     holdWhen((url) => url.includes('/home/tool.php'));
-    await page.goto(`${blog.origin}/tabs/home`);
-    const cards = page.locator('app-home .card');
-    for (let n = 0; n < 3; n++) {
-      await cards.nth(n).locator('.card-title').click();
-      await expect(readScreen(page).locator('.post-title')).not.toBeEmpty();
-      await readCell(page, '点赞').click();
-      await readCell(page, '收藏').click();
-      await expect.poll(() => held.length).toBe(2 * n + 2);
-      await readScreen(page).locator('ion-back-button').click();
-      await expect(page.locator('app-read')).toHaveCount(0);
-    }
+    await likeAndKeepThreePosts(page);
     // The reload's own request needs one of the connections the old page still holds.
     const pages = () => blog.targets.filter((t) => t === '/tabs/home').length;
     const before = pages();
