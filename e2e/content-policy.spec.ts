@@ -175,8 +175,9 @@ test.describe('the content security policy', () => {
         await img.scrollIntoViewIfNeeded();
         await expect
           .poll(() =>
+            // A lazy picture has no address until it comes near the view.
             img.evaluate((el: HTMLImageElement) => [
-              new URL(el.currentSrc || el.src).origin,
+              el.currentSrc || el.src ? new URL(el.currentSrc || el.src).origin : '',
               el.complete && el.naturalWidth > 0,
             ]),
           )

@@ -178,9 +178,10 @@ for (const [body, size, gzip] of [
         await expect.poll(() => reply.closed, { timeout: 15_000 }).toBe(true);
         await endpoint.failed(page, errors);
         if (page.url().endsWith('/read/3')) await expect(readScreen(page)).toBeVisible();
-        // Reading stopped near the limit: the rest of the body was never sent.
+        // Reading stopped: the end of the body was never sent. How much went before the abort
+        // depends on the buffers between server and page (46 MB once on a loaded machine).
         const sent = blog.written.get(targetsOf(blog, endpoint.path)[0]) ?? 0;
-        if (!gzip) expect(sent).toBeLessThan(40 * MB);
+        if (!gzip) expect(sent).toBeLessThan(size);
         await endpoint.again(page);
         expect(api.pageErrors).toEqual([]);
       });

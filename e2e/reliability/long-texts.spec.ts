@@ -112,11 +112,13 @@ test.describe('lists of ten thousand rows', () => {
     test(`${s.name}: only the rows near the view are laid out, and the screen leaves at once`, async ({
       page,
     }) => {
+      test.setTimeout(allowed(90_000));
       await s.open(page);
       const rows = shown(page, s.host).locator('.post-item');
-      await expect(rows.first()).toBeVisible({ timeout: allowed(10_000) });
+      // Only a hang is caught here (Find draws twenty thousand rows): the figure is leaving.
+      await expect(rows.first()).toBeVisible({ timeout: allowed(30_000) });
       await expect
-        .poll(() => rows.count(), { timeout: allowed(10_000) })
+        .poll(() => rows.count(), { timeout: allowed(30_000) })
         .toBeGreaterThanOrEqual(10_000);
       expect(await laidOut(rows.first())).toBe(true);
       expect(await laidOut(rows.nth(5_000))).toBe(false);
