@@ -13,7 +13,6 @@ import {
   ReplyTooLargeError,
   asPostId,
   configuredApiBase,
-  getReply,
   homeUrl,
   isSuccess,
   noticeText,
@@ -28,6 +27,7 @@ import {
   userListUrl,
   userListUrls,
 } from './blog-api';
+import { getReply } from './get-reply';
 
 const base = apiBaseUrl('blog.example:8100');
 

@@ -1,6 +1,5 @@
-import { HttpClient, HttpEvent, HttpEventType } from '@angular/common/http';
-import { Observable, filter, map, tap, throwError, timeout } from 'rxjs';
-
+// No runtime import of Angular or rxjs here: index.html's early first page bundles this file
+// and would wait for the framework's code (the screens' GET is in get-reply.ts).
 import { apiBaseFor, isRecord, percentEncode, userListUrl } from './blog-address.mjs';
 
 // The addresses and the success test, shared with the scripts that ask the blog as the app does.
@@ -195,34 +194,6 @@ export class ReplyTooLargeError extends Error {
     super(`The reply from ${url} is over ${REPLY_MAX_BYTES} bytes`);
     this.name = 'ReplyTooLargeError';
   }
-}
-
-/**
- * GET a full address and read its body as JSON. A status outside 2xx or a body that is not
- * JSON fail in HttpClient already; an empty body or JSON null fail here, and so does a reply
- * that goes quiet, takes too long or grows too large. Unsubscribing aborts the request.
- */
-export function getReply(http: HttpClient, url: string): Observable<ApiReply> {
-  // Progress events carry the bytes read so far, so a huge body is stopped as it arrives.
-  return http.get<unknown>(url, { observe: 'events', reportProgress: true }).pipe(
-    tap((event) => {
-      if (event.type === HttpEventType.DownloadProgress && event.loaded > REPLY_MAX_BYTES)
-        throw new ReplyTooLargeError(url);
-    }),
-    timeout({
-      each: REPLY_IDLE_MS,
-      with: () => throwError(() => new ReplyTimeoutError(url, REPLY_IDLE_MS)),
-    }),
-    filter(
-      (event): event is Extract<HttpEvent<unknown>, { type: HttpEventType.Response }> =>
-        event.type === HttpEventType.Response,
-    ),
-    timeout({
-      first: REPLY_DEADLINE_MS,
-      with: () => throwError(() => new ReplyTimeoutError(url, REPLY_DEADLINE_MS)),
-    }),
-    map((event) => toApiReply(event.body, url)),
-  );
 }
 
 /** A parsed reply body as the screens take it: an empty body fails, anything else is an envelope. */

@@ -20,7 +20,6 @@ import { cafeOutline, compassOutline, heartOutline } from 'ionicons/icons';
 import {
   AboutProfile,
   aboutUrl,
-  getReply,
   isRecord,
   isSuccess,
   noticeText,
@@ -28,6 +27,7 @@ import {
   plusOne,
   siteLikeUrl,
 } from '../blog-api';
+import { getReply } from '../get-reply';
 import { SITE_LIKE_KEY, siteLiked } from '../providers/storage/reading-records';
 import { StorageService } from '../providers/storage/storage.service';
 import { LoadingStateComponent } from '../shared/loading-state.component';

@@ -12,16 +12,8 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import {
-  FetchMode,
-  PostItem,
-  findUrl,
-  getReply,
-  isRecord,
-  postIdOf,
-  postsOf,
-  shownText,
-} from '../blog-api';
+import { FetchMode, PostItem, findUrl, isRecord, postIdOf, postsOf, shownText } from '../blog-api';
+import { getReply } from '../get-reply';
 import { ListPostComponent } from '../components/list-post/list-post.component';
 import { LazySrcDirective } from '../shared/lazy-src.directive';
 import { LoadingStateComponent } from '../shared/loading-state.component';

@@ -19,16 +19,8 @@ import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-con
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import {
-  FetchMode,
-  PAGE_SIZE,
-  PostItem,
-  getReply,
-  homeUrl,
-  isSuccess,
-  postIdOf,
-  postsOf,
-} from '../blog-api';
+import { FetchMode, PAGE_SIZE, PostItem, homeUrl, isSuccess, postIdOf, postsOf } from '../blog-api';
+import { getReply } from '../get-reply';
 import { LazySrcDirective } from '../shared/lazy-src.directive';
 import { LoadingStateComponent } from '../shared/loading-state.component';
 import { readPage } from '../read/read-code';

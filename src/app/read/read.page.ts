@@ -27,7 +27,6 @@ import {
   FetchMode,
   PostDetail,
   PostId,
-  getReply,
   isRecord,
   isSuccess,
   noticeText,
@@ -36,6 +35,7 @@ import {
   postToolUrl,
   readUrl,
 } from '../blog-api';
+import { getReply } from '../get-reply';
 import {
   holdsId,
   readIdList,

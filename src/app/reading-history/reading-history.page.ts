@@ -18,15 +18,8 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import {
-  ApiReply,
-  PostItem,
-  getReply,
-  isSuccess,
-  noticeText,
-  postsOf,
-  userListUrls,
-} from '../blog-api';
+import { ApiReply, PostItem, isSuccess, noticeText, postsOf, userListUrls } from '../blog-api';
+import { getReply } from '../get-reply';
 import { ListPostComponent } from '../components/list-post/list-post.component';
 import { readIdList } from '../providers/storage/reading-records';
 import { StorageService } from '../providers/storage/storage.service';

@@ -17,15 +17,8 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import {
-  ApiReply,
-  FetchMode,
-  PostItem,
-  getReply,
-  isSuccess,
-  postsOf,
-  searchUrl,
-} from '../blog-api';
+import { ApiReply, FetchMode, PostItem, isSuccess, postsOf, searchUrl } from '../blog-api';
+import { getReply } from '../get-reply';
 import { ListPostComponent } from '../components/list-post/list-post.component';
 import { LoadingStateComponent } from '../shared/loading-state.component';
 import { VarrowService } from '../varrow.service';
