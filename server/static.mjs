@@ -5,6 +5,7 @@
 import { createReadStream } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
+import { pipeline } from 'node:stream';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -165,10 +166,10 @@ export function staticFiles(root, { headersFor = () => ({}) } = {}) {
       res.end();
       return;
     }
+    // pipeline ends the file's stream, and with it the handle, however the reply ends: also when
+    // the client left while the file was being opened and the reply is already closed.
     const stream = createReadStream(null, { fd: handle, start, end, autoClose: true });
-    stream.on('error', () => res.destroy());
-    res.on('close', () => stream.destroy());
-    stream.pipe(res);
+    pipeline(stream, res, () => undefined);
   };
 
   return async (req, res, pathname) => {

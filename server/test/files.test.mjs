@@ -2,7 +2,7 @@
 // must end one request, never the server.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -33,6 +33,7 @@ async function startServer(root, { fileLimit } = {}) {
   const url = (path) => `http://127.0.0.1:${port}${path}`;
   return {
     port,
+    pid: child.pid,
     url,
     log: () => log,
     async assertServing() {
@@ -179,6 +180,40 @@ describe('file errors', () => {
       rmSync(root, { recursive: true, force: true });
     }
   });
+
+  test(
+    'readers who leave before their file is sent leave no file open',
+    {
+      skip: !existsSync('/proc/self/fd') && 'no /proc here',
+    },
+    async () => {
+      const root = makeRoot();
+      writeFileSync(join(root, 'big.bin'), Buffer.alloc(8 * 1024 * 1024, 1));
+      const server = await startServer(root);
+      const open = () => readdirSync(`/proc/${server.pid}/fd`).length;
+      try {
+        await server.assertServing();
+        const before = open();
+        // Each asks and is gone at once, often before the server has opened the file.
+        for (let i = 0; i < 300; i++) {
+          await new Promise((resolve) => {
+            const socket = net.connect(server.port, '127.0.0.1', () => {
+              socket.end('GET /big.bin HTTP/1.1\r\nHost: a\r\n\r\n');
+              socket.destroy();
+              resolve();
+            });
+            socket.on('error', resolve);
+          });
+        }
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+        assert.ok(open() <= before + 2, `${open() - before} more files open than before`);
+        await server.assertServing();
+      } finally {
+        server.stop();
+        rmSync(root, { recursive: true, force: true });
+      }
+    },
+  );
 
   test('files removed and written again while they are asked for (a rebuild): each reply is the file as it was opened, or a 404', async () => {
     const root = makeRoot();
