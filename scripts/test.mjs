@@ -19,8 +19,17 @@ mkdirSync(out, { recursive: true });
 if (!installMissing()) process.exit(1);
 
 const stepEnv = makeStepEnv(out);
-const run = (cmd, args, env = {}) =>
-  spawnSync(cmd, args, { stdio: 'inherit', env: { ...stepEnv, ...env } }).status ?? 1;
+const run = (cmd, args, env = {}, { timeout } = {}) => {
+  const result = spawnSync(cmd, args, {
+    stdio: 'inherit',
+    env: { ...stepEnv, ...env },
+    timeout,
+    killSignal: 'SIGKILL',
+  });
+  if (result.error?.code === 'ETIMEDOUT')
+    console.log(`${cmd} ${args[0]}: stopped after ${timeout} ms`);
+  return result.status ?? 1;
+};
 
 const readJson = (path) => (existsSync(path) ? JSON.parse(readFileSync(path, 'utf8')) : null);
 
@@ -44,16 +53,22 @@ function playwright(name, args) {
 /** A node:test run, counted from its TAP summary. */
 function nodeTests(name, paths) {
   const file = join(out, `${name}.tap`);
-  const status = run('node', [
-    '--test',
-    // A file whose test failed with a server or browser still open must not hold the run for good.
-    '--test-force-exit',
-    '--test-reporter=spec',
-    '--test-reporter-destination=stdout',
-    '--test-reporter=tap',
-    `--test-reporter-destination=${file}`,
-    ...paths,
-  ]);
+  // A file whose test failed with a server or browser still open would hold the run for good:
+  // the step is stopped after a time far beyond its own. (--test-force-exit would cut the report
+  // short before its counts.)
+  const status = run(
+    'node',
+    [
+      '--test',
+      '--test-reporter=spec',
+      '--test-reporter-destination=stdout',
+      '--test-reporter=tap',
+      `--test-reporter-destination=${file}`,
+      ...paths,
+    ],
+    {},
+    { timeout: 20 * 60_000 },
+  );
   const tap = existsSync(file) ? readFileSync(file, 'utf8') : '';
   const count = (what) => Number(new RegExp(`^# ${what} (\\d+)$`, 'm').exec(tap)?.[1] ?? 0);
   passed += count('pass');
