@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { Locator, Page } from '@playwright/test';
 
 import {
@@ -353,4 +356,31 @@ test.describe('a first page with fields no text can be made of', () => {
       expect(api.to('home/home.php')).toEqual(['home/home.php?page=1']);
     });
   }
+});
+
+// The first paint waits for the scripts the page names and for what they import; the app's code
+// comes later, by a dynamic import. Framework code pulled in among them (a helper of the early
+// page that imports Angular's HTTP package, say) delays the first paint on a slow network: it was
+// 199 KB once, for 13 KB of the early page's own.
+test("the scripts before the first paint are the early page's own few kilobytes", () => {
+  const www = process.env['E2E_WWW'] ?? 'www';
+  const html = readFileSync(join(www, 'index.html'), 'utf8');
+  const named = [
+    ...html.matchAll(/<(?:script|link rel="modulepreload")[^>]*?(?:src|href)="([^"]+\.js)"/g),
+  ];
+  const sizes = new Map<string, number>();
+  const walk = (file: string) => {
+    if (sizes.has(file)) return;
+    const bytes = readFileSync(join(www, file));
+    sizes.set(file, bytes.length);
+    // Static imports only: import{…}from"./x.js", import"./x.js", export{…}from"./x.js".
+    const imports = bytes
+      .toString('utf8')
+      .matchAll(/(?:import|export)\s*(?:[\w*{}\s,$]*from\s*)?"\.\/([\w.-]+\.js)"/g);
+    for (const m of imports) walk(m[1]);
+  };
+  for (const m of named) walk(m[1]);
+  expect(sizes.size).toBeGreaterThan(1);
+  const total = [...sizes.values()].reduce((a, b) => a + b, 0);
+  expect(total, JSON.stringify(Object.fromEntries(sizes))).toBeLessThan(32 * 1024);
 });
