@@ -21,6 +21,15 @@ async function tap(page: Page, locator: ReturnType<Page['locator']>): Promise<vo
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }
 
+const scrollScreenTo = (page: Page, host: string, y: number) =>
+  page.evaluate(
+    async ([h, top]) =>
+      (
+        await document.querySelector<HTMLIonContentElement>(`${h} ion-content`)!.getScrollElement()
+      ).scrollTo(0, top),
+    [host, y] as const,
+  );
+
 const scrollTopOf = (page: Page, host: string) =>
   page.evaluate(
     async (h) =>
@@ -67,15 +76,7 @@ test.describe('tapping the tab already shown', () => {
     }) => {
       await page.goto(`/tabs/${tab}`);
       await expect(page.locator(ready).first()).toBeVisible();
-      await page.evaluate(
-        async ([h, y]) =>
-          (
-            await document
-              .querySelector<HTMLIonContentElement>(`${h} ion-content`)!
-              .getScrollElement()
-          ).scrollTo(0, y as number),
-        [host, scroll] as const,
-      );
+      await scrollScreenTo(page, host, scroll);
       const scrolled = await scrollTopOf(page, host);
       expect(scrolled).toBeGreaterThan(100);
 
@@ -118,15 +119,7 @@ test.describe('tapping the tab already shown', () => {
       for (const name of [tab, other]) {
         await showTab(name);
         const { host, scroll } = SCREENS[name];
-        await page.evaluate(
-          async ([h, y]) =>
-            (
-              await document
-                .querySelector<HTMLIonContentElement>(`${h} ion-content`)!
-                .getScrollElement()
-            ).scrollTo(0, y as number),
-          [host, scroll] as const,
-        );
+        await scrollScreenTo(page, host, scroll);
         left[name] = await scrollTopOf(page, host);
         expect(left[name]).toBeGreaterThan(100);
       }
