@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
 
-import vectors from './fixtures/xss-vectors.json';
+import vectors from '../src/testing/xss-vectors.json';
 import { allowed, expect, held, retryText, routeApi, stored, test, toasts } from './support';
 
 const PROFILE = {

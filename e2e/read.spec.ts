@@ -1,6 +1,6 @@
 import { Locator, Page } from '@playwright/test';
 
-import vectors from './fixtures/xss-vectors.json';
+import vectors from '../src/testing/xss-vectors.json';
 import {
   allowed,
   ApiLog,

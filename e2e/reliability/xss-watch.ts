@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
 
-import vectorList from '../fixtures/xss-vectors.json';
+import vectorList from '../../src/testing/xss-vectors.json';
 
 export const vectors = vectorList as { title?: string; payload: string }[];
 export const vectorName = (n: number) =>

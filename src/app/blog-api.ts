@@ -106,8 +106,6 @@ export interface FindSections {
 /** Why a screen loads: first load, pull-to-refresh or the next page. */
 export type FetchMode = 'init' | 'pull' | 'more' | '';
 
-export type ToolType = 'post_like' | 'post_collect' | 'site_like';
-
 /** The feed delivers this many posts a page; a shorter page is the last. */
 export const PAGE_SIZE = 10;
 

@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 
 import { EmptyReplyError } from '../blog-api';
-import { TEST_API, screenTestProviders } from '../testing/screen-test-providers';
+import { TEST_API, screenTestProviders } from '../../testing/screen-test-providers';
 import {
   EARLY_PAGE_KEY,
   EarlyPage,

@@ -2,9 +2,9 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 
-import vectors from '../../../e2e/fixtures/xss-vectors.json';
+import vectors from '../../testing/xss-vectors.json';
 import { sanitizeHtml } from '../shared/rich-text';
-import { TEST_API, screenTestProviders } from '../testing/screen-test-providers';
+import { TEST_API, screenTestProviders } from '../../testing/screen-test-providers';
 import { EARLY_PAGE_KEY, EarlyPage, drawEarlyPage, plainMarkup } from './early-page';
 import { HomePage } from './home.page';
 

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import fc from 'fast-check';
 
-import { TEST_API, screenTestProviders } from '../testing/screen-test-providers';
+import { TEST_API, screenTestProviders } from '../../testing/screen-test-providers';
 import {
   EARLY_PAGE_KEY,
   EarlyReply,

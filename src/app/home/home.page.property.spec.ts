@@ -4,7 +4,7 @@ import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/ang
 import fc from 'fast-check';
 
 import { PostItem } from '../blog-api';
-import { TEST_API, screenTestProviders } from '../testing/screen-test-providers';
+import { TEST_API, screenTestProviders } from '../../testing/screen-test-providers';
 import { HomePage } from './home.page';
 
 const BASE = TEST_API;

@@ -5,7 +5,7 @@ import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import fc from 'fast-check';
 import { of } from 'rxjs';
 
-import { TEST_API, screenTestProviders } from '../testing/screen-test-providers';
+import { TEST_API, screenTestProviders } from '../../testing/screen-test-providers';
 import { ReadPage } from './read.page';
 
 const BASE = TEST_API;

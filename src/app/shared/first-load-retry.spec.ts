@@ -11,7 +11,7 @@ import { HomePage } from '../home/home.page';
 import { ReadPage } from '../read/read.page';
 import { ReadingHistoryPage } from '../reading-history/reading-history.page';
 import { SearchPage } from '../search/search.page';
-import { TEST_API, screenTestProviders } from '../testing/screen-test-providers';
+import { TEST_API, screenTestProviders } from '../../testing/screen-test-providers';
 import { RETRY_TEXT } from './loading-state.component';
 
 const post = { id: 3, title: '第三篇', cover: '', date: '2026-01-01', excerpt: '<p>x</p>' };

@@ -1,5 +1,5 @@
 import { DurableStore, READING_KEYS } from './durable-records';
-import { disposeStorageServices, newStorageService } from '../../testing/storage-services';
+import { disposeStorageServices, newStorageService } from '../../../testing/storage-services';
 
 afterEach(disposeStorageServices);
 

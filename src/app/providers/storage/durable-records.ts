@@ -2,23 +2,16 @@ import { EnvironmentProviders, inject, provideAppInitializer } from '@angular/co
 import { Capacitor } from '@capacitor/core';
 
 import { NOTICE_MS, VarrowService } from '../../varrow.service';
+import { DurableStore } from './durable-store';
 import { StorageService } from './storage.service';
+
+export { DurableStore } from './durable-store';
 
 /** Said once a session, when a record can be kept nowhere past it. */
 export const UNSAVED_NOTICE = '记录无法保存，仅保留到关闭应用';
 
 /** The reading records: the device's only copy of what the reader liked, kept and opened. */
 export const READING_KEYS = ['site_like', 'history_record', 'post_like', 'post_collect'] as const;
-
-/**
- * A key-value store that the phone keeps with the app's data. The web view's localStorage is not
- * one: the OS may reclaim it when space runs low.
- */
-export abstract class DurableStore {
-  abstract get(key: string): Promise<string | null>;
-  abstract set(key: string, value: string): Promise<void>;
-  abstract remove(key: string): Promise<void>;
-}
 
 /** Capacitor's Preferences (SharedPreferences on Android, UserDefaults on iOS). */
 export class PreferencesStore extends DurableStore {

@@ -9,7 +9,7 @@ import {
   withIdAtHead,
 } from './reading-records';
 import { StorageService } from './storage.service';
-import { disposeStorageServices, newStorageService } from '../../testing/storage-services';
+import { disposeStorageServices, newStorageService } from '../../../testing/storage-services';
 
 afterEach(disposeStorageServices);
 

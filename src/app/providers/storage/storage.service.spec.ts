@@ -1,5 +1,5 @@
 import { StorageService } from './storage.service';
-import { disposeStorageServices, newStorageService } from '../../testing/storage-services';
+import { disposeStorageServices, newStorageService } from '../../../testing/storage-services';
 
 afterEach(disposeStorageServices);
 

@@ -1,6 +1,6 @@
 import { Injectable, OnDestroy } from '@angular/core';
 
-import type { DurableStore } from './durable-records';
+import type { DurableStore } from './durable-store';
 import { holdsMore, mergeStored } from './merge-records';
 
 /**

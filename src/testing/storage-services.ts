@@ -1,4 +1,4 @@
-import { StorageService } from '../providers/storage/storage.service';
+import { StorageService } from '../app/providers/storage/storage.service';
 
 // Services made outside an injector listen for other windows' writes until disposed; one left
 // over from an earlier test would answer the next test's storage events.

@@ -2,7 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { EnvironmentProviders, ErrorHandler, Provider } from '@angular/core';
 
-import { VarrowService } from '../varrow.service';
+import { VarrowService } from '../app/varrow.service';
 
 /** The base address the screens under test build their requests on. */
 export const TEST_API = 'http://blog.test/varrow-api/';
