@@ -6,7 +6,7 @@ import {
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 
-import { screenTestProviders } from '../testing/screen-test-providers';
+import { screenTestProviders } from '../../testing/screen-test-providers';
 import { Crossing, LoadControl, ScreenLoad } from './screen-load';
 
 // Requests whose replies the test sends, in the order it chooses.
