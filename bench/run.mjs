@@ -11,6 +11,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
+import { finishWeb } from '../scripts/after-build.mjs';
 import { executablePath } from '../scripts/old-chromium.mjs';
 import { CHROME, CPU_SLOWDOWN, launch, useChrome } from './lib/browser.mjs';
 import { formatTable, kb, markdownTable, ms, ratio, row } from './lib/report.mjs';
@@ -107,9 +108,9 @@ if (!values['no-build'] && !values.out) {
     if (r.status !== 0) process.exit(r.status ?? 1);
   };
   run('npx', ['ng', 'build', '--output-path', OUT, '--stats-json']);
-  run('node', ['scripts/compile-hints.mjs', ROOT]);
-  run('node', ['scripts/content-policy.mjs', ROOT]);
-  run('node', ['scripts/compress.mjs', ROOT]);
+  // The build's own step after `ng build`, for the default blog and app, and without the native
+  // projects, which a measurement leaves as they are.
+  finishWeb(ROOT);
 }
 
 const started = Date.now();

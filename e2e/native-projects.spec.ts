@@ -378,7 +378,7 @@ test.describe("the owner's own app", () => {
         const pkg = JSON.parse(readFileSync(join(copy, 'package.json'), 'utf8')) as object;
         writeFileSync(join(copy, 'package.json'), JSON.stringify({ ...pkg, version }, null, 2));
         const apply = (env: Record<string, string>) => {
-          const run = spawnSync('node', ['scripts/apply-blog-setting.mjs', 'web'], {
+          const run = spawnSync('node', ['scripts/after-build.mjs', 'web'], {
             cwd: copy,
             env: { ...process.env, APP_ID: '', APP_NAME: '', BLOG_HOST: '', ...env },
             encoding: 'utf8',
@@ -483,7 +483,7 @@ test.describe("the owner's own app", () => {
       mkdirSync(web);
       cpSync(join(copy, 'www', 'index.html'), join(web, 'index.html'));
       const apply = (env: Record<string, string>) =>
-        spawnSync('node', ['scripts/apply-blog-setting.mjs', 'web'], {
+        spawnSync('node', ['scripts/after-build.mjs', 'web'], {
           cwd: copy,
           env: {
             ...process.env,

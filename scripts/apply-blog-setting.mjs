@@ -1,28 +1,27 @@
-#!/usr/bin/env node
-// Writes the blog setting (BLOG_HOST, see blog-setting.mjs) into a build: the page's
-// varrow-api-host, read by the first page's early request and by the app, and the native
-// projects' network exceptions (native-network.mjs). The app's name (APP_NAME) goes into the
-// page's title and the web manifest, and the app's id, name and version into the native projects
-// (native-app.mjs). Run after `ng build` and before compress.mjs; the service worker's hashes of
-// the files changed are updated to match.
-import { createHash } from 'node:crypto';
+// Writes the blog setting (BLOG_HOST, see blog-setting.mjs) into a built page: its
+// varrow-api-host, read by the first page's early request and by the app. The app's name
+// (APP_NAME) goes into the page's title and the web manifest. after-build.mjs runs it.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 
-import {
-  appSetting,
-  blogSetting,
-  DEFAULT_APP,
-  packageVersion,
-  settingText,
-} from './blog-setting.mjs';
-import { writeNativeApp } from './native-app.mjs';
-import { writeNativeNetwork } from './native-network.mjs';
+import { DEFAULT_APP, parseBlogSetting, settingText } from './blog-setting.mjs';
+import { updateWorkerHashes } from './worker-hashes.mjs';
 
-const META = /<meta name="varrow-api-host" content(?:="[^"]*"|='[^']*')?\s*\/?>/;
+const META = /<meta name="varrow-api-host" content(?:="([^"]*)"|='([^']*)')?\s*\/?>/;
 
 const attr = (text) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+
+const unattr = (text) =>
+  text
+    .replace(/&quot;/g, '"')
+    .replace(/&lt;/g, '<')
+    .replace(/&amp;/g, '&');
+
+/** The setting `html`'s varrow-api-host carries, as the app reads it there ('' when none). */
+export function settingOfPage(html) {
+  const found = META.exec(html);
+  return parseBlogSetting(unattr(found?.[1] ?? found?.[2] ?? ''));
+}
 
 /** Puts the setting into `html`'s varrow-api-host; throws when the page has none. */
 export function withBlogSetting(html, setting) {
@@ -69,9 +68,9 @@ export function withManifestName(manifestText, app) {
   return text;
 }
 
-/** Rewrites the built files under `root` that change, and the service worker's hashes of them. */
+/** Rewrites the built files under `root` that change; returns their names. */
 function rewrite(root, edits) {
-  const changed = {};
+  const changed = [];
   for (const [file, edit] of Object.entries(edits)) {
     const path = join(root, file);
     if (!existsSync(path)) continue;
@@ -79,34 +78,21 @@ function rewrite(root, edits) {
     const after = edit(before);
     if (after === before) continue;
     writeFileSync(path, after);
-    changed[`/${file}`] = after;
+    changed.push(file);
   }
-  const manifest = join(root, 'ngsw.json');
-  if (Object.keys(changed).length === 0 || !existsSync(manifest)) return;
-  const ngsw = JSON.parse(readFileSync(manifest, 'utf8'));
-  for (const [url, text] of Object.entries(changed))
-    if (url in ngsw.hashTable) ngsw.hashTable[url] = createHash('sha1').update(text).digest('hex');
-  writeFileSync(manifest, JSON.stringify(ngsw, null, 2));
+  return changed;
 }
 
-export function applyBlogSetting(root, setting, app = DEFAULT_APP) {
+/** Writes the setting and the app's name into the page and the web manifest under `root`. */
+export function writeBlogSetting(root, setting, app = DEFAULT_APP) {
   if (!existsSync(join(root, 'index.html'))) throw new Error(`${root}/index.html is missing`);
-  rewrite(root, {
+  return rewrite(root, {
     'index.html': (html) => withAppName(withBlogSetting(html, setting), app),
     'manifest.webmanifest': (text) => withManifestName(text, app),
   });
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
-  try {
-    const setting = blogSetting();
-    const app = appSetting();
-    const root = fileURLToPath(new URL('..', import.meta.url));
-    applyBlogSetting(process.argv[2] ?? 'www', setting, app);
-    writeNativeNetwork(root, setting);
-    await writeNativeApp(root, app, packageVersion());
-  } catch (err) {
-    console.error(err.message);
-    process.exit(1);
-  }
+/** writeBlogSetting for a build already finished: the worker's hashes follow. */
+export function applyBlogSetting(root, setting, app = DEFAULT_APP) {
+  updateWorkerHashes(root, writeBlogSetting(root, setting, app));
 }

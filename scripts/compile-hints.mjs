@@ -1,8 +1,6 @@
 // Marks the app's scripts for eager compilation: the engine then compiles their functions on a
 // background thread while the file loads, instead of on the main thread at each first call, which
 // made most of the start-up's long tasks. Browsers without the hint read a plain comment.
-// Run after `ng build` and before compress.mjs; the service worker's hash table is updated to match.
-import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -10,6 +8,7 @@ const HINT = '//# allFunctionsCalledOnLoad\n';
 // The bundles the builder names by content: the early page, the app and its lazy chunks.
 const APP_SCRIPT = /^(main|polyfills|chunk)-[A-Z0-9]+\.js$/;
 
+/** Marks the scripts under `root`; returns the names of the files changed (with their maps). */
 export function addCompileHints(root) {
   const changed = [];
   for (const name of readdirSync(root)) {
@@ -25,25 +24,8 @@ export function addCompileHints(root) {
       const map = JSON.parse(readFileSync(mapPath, 'utf8'));
       map.mappings = ';' + map.mappings;
       writeFileSync(mapPath, JSON.stringify(map));
+      changed.push(name + '.map');
     }
-  }
-  const manifest = join(root, 'ngsw.json');
-  if (changed.length && existsSync(manifest)) {
-    const ngsw = JSON.parse(readFileSync(manifest, 'utf8'));
-    for (const name of changed) {
-      const key = '/' + name;
-      if (key in ngsw.hashTable)
-        ngsw.hashTable[key] = createHash('sha1')
-          .update(readFileSync(join(root, name)))
-          .digest('hex');
-    }
-    writeFileSync(manifest, JSON.stringify(ngsw, null, 2));
   }
   return changed;
-}
-
-if (import.meta.url === `file://${process.argv[1]}`) {
-  const root = process.argv[2] ?? 'www';
-  const changed = addCompileHints(root);
-  console.log(`compile hints: ${changed.length} scripts marked in ${root}`);
 }

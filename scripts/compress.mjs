@@ -3,13 +3,13 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-const root = process.argv[2] ?? 'www';
 const COMPRESSIBLE = /\.(js|mjs|css|html|json|webmanifest|svg|txt)$/;
 
-function walk(dir) {
+/** Writes a .br and a .gz beside every text file of 1 KiB or more under `dir`. */
+export function compress(dir) {
   for (const name of readdirSync(dir)) {
     const path = join(dir, name);
-    if (statSync(path).isDirectory()) walk(path);
+    if (statSync(path).isDirectory()) compress(path);
     else if (COMPRESSIBLE.test(name)) {
       const data = readFileSync(path);
       if (data.length < 1024) continue;
@@ -21,5 +21,3 @@ function walk(dir) {
     }
   }
 }
-
-walk(root);

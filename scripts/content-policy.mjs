@@ -3,27 +3,29 @@
 // own styles, the blog for data, and pictures and media from any web host. The deferred style
 // sheet's onload attribute, which such a policy refuses, becomes data-media for index.html's own
 // inline script.
-// Run after `ng build` and compile-hints.mjs and before compress.mjs; the service worker's hash of
-// index.html is updated to match.
+// The policy is a function of the finished page: it hashes the page's own inline scripts, and it
+// allows the blog the page's varrow-api-host names, which is what the page and the app ask at run
+// time. Written from the page, it cannot disagree with it, also where a test re-targets a built
+// page at another blog.
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { parseBlogSetting, settingText } from './blog-setting.mjs';
+import { settingOfPage } from './apply-blog-setting.mjs';
+import { settingText } from './blog-setting.mjs';
 
 const POLICY_META = /\s*<meta http-equiv="Content-Security-Policy"[^>]*>/;
-const INLINE_SCRIPT = /<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g;
+export const INLINE_SCRIPT = /<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g;
 const DEFERRED_SHEET = /\sonload="this\.media='([^']*)'"/g;
-const API_HOST = /<meta name="varrow-api-host" content(?:="([^"]*)")?\s*\/?>/;
 
 /**
- * The blog as sources of the policy, from the setting the page carries (apply-blog-setting.mjs
- * writes it): none for the app's own host. Always with a scheme: a source without one matches only
- * the page's own, and the iPhone app's page is capacitor://localhost. A host without a scheme is
- * asked over the page's scheme, http or https, so both are allowed.
+ * The blog as sources of the policy, from the setting the page carries: none for the app's own
+ * host. Always with a scheme: a source without one matches only the page's own, and the iPhone
+ * app's page is capacitor://localhost. A host without a scheme is asked over the page's scheme,
+ * http or https, so both are allowed.
  */
 export function blogSources(html) {
-  const setting = parseBlogSetting(unescapeAttribute(API_HOST.exec(html)?.[1] ?? ''));
+  const setting = settingOfPage(html);
   if (!setting.host) return [];
   // The policy's grammar has no IPv6 literals: such a blog could not be allowed at all.
   if (setting.host.startsWith('['))
@@ -33,12 +35,6 @@ export function blogSources(html) {
   const schemes = setting.scheme ? [setting.scheme] : ['http', 'https'];
   return schemes.map((scheme) => `${scheme}://${setting.host}`);
 }
-
-const unescapeAttribute = (text) =>
-  text
-    .replace(/&quot;/g, '"')
-    .replace(/&lt;/g, '<')
-    .replace(/&amp;/g, '&');
 
 /** The hash a browser computes over an inline script's text. */
 export function scriptHash(text) {
@@ -83,31 +79,10 @@ export function withContentPolicy(html) {
   return out;
 }
 
+/** Writes the policy into `root`'s index.html; returns the page. */
 export function writeContentPolicy(root) {
   const path = join(root, 'index.html');
   const html = withContentPolicy(readFileSync(path, 'utf8'));
   writeFileSync(path, html);
-  const manifest = join(root, 'ngsw.json');
-  if (existsSync(manifest)) {
-    const ngsw = JSON.parse(readFileSync(manifest, 'utf8'));
-    if ('/index.html' in ngsw.hashTable) {
-      ngsw.hashTable['/index.html'] = createHash('sha1').update(html).digest('hex');
-      writeFileSync(manifest, JSON.stringify(ngsw, null, 2));
-    }
-  }
   return html;
-}
-
-if (import.meta.url === `file://${process.argv[1]}`) {
-  try {
-    const html = writeContentPolicy(process.argv[2] ?? 'www');
-    const hashed = [...html.matchAll(INLINE_SCRIPT)].length;
-    const blog = blogSources(html);
-    console.log(
-      `content policy: ${hashed} inline scripts hashed, blog ${blog.length ? blog.join(' ') : "'self'"}`,
-    );
-  } catch (err) {
-    console.error(err.message);
-    process.exit(1);
-  }
 }

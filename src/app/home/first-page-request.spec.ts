@@ -56,6 +56,7 @@ describe("index.html's request for the first page", () => {
     ['blog.example.com', 'http://localhost/tabs/home'],
     ['blog.example.com:8080', 'https://reader.test/'],
     ['https://blog.example.com', 'http://localhost/'],
+    ['http://blog.example.com', 'https://reader.test/'],
     ['http://10.0.0.2:81', 'capacitor://localhost/'],
   ])('with the setting "%s" at %s: the address Home asks for', (setting, at) => {
     const asked = run(setting, at);
