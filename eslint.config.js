@@ -63,4 +63,81 @@ module.exports = tseslint.config(
     files: ['eslint.config.js'],
     languageOptions: { sourceType: 'commonjs' },
   },
+  // The start-up wing's boundary (src/boot/README.md). Tests are not held to it: they reach into
+  // both sides to pin the hand-over between them.
+  {
+    files: ['src/app/**/*.ts'],
+    ignores: ['**/*.spec.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)boot/.',
+              message:
+                "The app takes the start-up wing through its door: import from 'boot', not a file in it.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/boot/**/*.ts'],
+    ignores: ['**/*.spec.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(?!\\.\\.?/)',
+              message: 'The start-up wing runs before the framework: it imports no package.',
+            },
+            {
+              regex: '^\\.\\./(?!app/(blog-api|blog-address\\.mjs|home/feed-card)$)',
+              message:
+                'The start-up wing imports only itself, the wire format (blog-api, blog-address.mjs) and the card (home/feed-card).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/main.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(?!\\./boot/launch$)',
+              message:
+                "main.ts starts the app through the wing's launcher; the app comes by its dynamic import.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // What the wing imports of the app runs before the framework too.
+    files: ['src/app/blog-api.ts', 'src/app/blog-address.mjs', 'src/app/home/feed-card.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(?!\\.\\.?/(blog-api|blog-address\\.mjs)$)',
+              message:
+                'The wire format and the card run in the start-up wing too: they import only each other.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -31,7 +31,7 @@ export default defineConfig({
     globals: true,
     environment: 'jsdom',
     setupFiles: ['vitest.mutate.setup.ts'],
-    include: ['src/app/**/*.spec.ts'],
+    include: ['src/app/**/*.spec.ts', 'src/boot/**/*.spec.ts'],
     // The property tests take seconds per run; signal inputs (the post link, the loading piece
     // that About, Reading history and the first-load tests draw) need the AOT compiler.
     exclude: [

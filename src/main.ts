@@ -1,22 +1,5 @@
-import { earlyPageReady } from './app/home/early-page';
-import { loadAgain, untilLoaded } from './app/load-again';
-import { mainSheetApplied } from './app/main-sheet';
+// The framework's entry. It takes the start-up wing's launcher directly, not through its door,
+// so the door's other pieces stay out of the scripts before the first paint (src/boot/README.md).
+import { startApp } from './boot/launch';
 
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve));
-
-// The app's code, fetched again until it comes: a connection lost at this moment must not leave
-// the reader on the early cards for good (they keep taking taps meanwhile; Home opens the last).
-const appCode = loadAgain(() => import('./app/boot'));
-
-// Until the home feed's first page is on screen, the boot frame shows what Home would show (the
-// loading picture). Only then is the app's code run: evaluating it is long work, and a reply that
-// came during it would wait for it. Evaluating and booting are two tasks, not one. A slow blog
-// does not hold the app back for long (see early-page.ts).
-// Nor before its style sheet applies: booted without it, the whole page would move when it came.
-void Promise.all([
-  // The early page is a head start, never a condition: the app boots whatever became of it.
-  earlyPageReady().catch(() => undefined),
-  mainSheetApplied(),
-])
-  .then(() => untilLoaded(appCode))
-  .then((m) => nextTask().then(() => m.boot()));
+startApp(() => import('./app/bootstrap'));

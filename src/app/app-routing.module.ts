@@ -2,11 +2,11 @@ import { NgModule } from '@angular/core';
 import { Route, RouterModule, Routes, UrlSegment } from '@angular/router';
 
 import { asPostId } from './blog-api';
-import { loadAgain } from './load-again';
+import { loadAgain } from '../boot';
 import { readPage } from './read/read-code';
 import { TabsPageRoutingModule } from './tabs/tabs-routing.module';
 
-// A screen whose code failed to load loads again on the next tap (see load-again.ts).
+// A screen whose code failed to load loads again on the next tap (see src/boot/load-again.ts).
 const searchPage = loadAgain(() => import('./search/search.page'));
 const historyPage = loadAgain(() => import('./reading-history/reading-history.page'));
 

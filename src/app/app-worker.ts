@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 
-import { mayReload } from './load-again';
+import { mayReload } from '../boot';
 
 /**
  * The service worker serves the web copy only. A phone's app has its files on the phone, and a

@@ -10,7 +10,7 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
 
-import { setReloadDestination } from './load-again';
+import { afterPaint, setReloadDestination } from '../boot';
 import { PhoneBridge } from './phone-bridge';
 
 @Component({
@@ -64,7 +64,7 @@ export class AppComponent {
           e instanceof NavigationError
         ) {
           sub.unsubscribe();
-          requestAnimationFrame(() => setTimeout(shown));
+          afterPaint(shown);
         }
       });
     });

@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 
-import { hideSplash } from './splash';
+import { hideSplash } from '../boot';
 
 /** The few calls the app makes to the phone; on the web they do nothing. */
 export abstract class PhoneBridge {

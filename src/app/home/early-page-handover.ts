@@ -5,7 +5,7 @@ import { Observable, from, map } from 'rxjs';
 
 import { ApiReply, toApiReply } from '../blog-api';
 import { showIfAwaiting } from '../shared/lazy-src.directive';
-import { EarlyReply, earlyPage } from './early-page';
+import { EarlyReply, earlyPage } from '../../boot';
 
 // The prefix the app's HTTP client strips from a JSON body.
 const XSSI_PREFIX = /^\)\]\}',?\n/;

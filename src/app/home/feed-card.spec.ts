@@ -5,7 +5,7 @@ import { provideRouter } from '@angular/router';
 import vectors from '../../testing/xss-vectors.json';
 import { sanitizeHtml } from '../shared/rich-text';
 import { TEST_API, screenTestProviders } from '../../testing/screen-test-providers';
-import { EARLY_PAGE_KEY, EarlyPage, drawEarlyPage, plainMarkup } from './early-page';
+import { EARLY_PAGE_KEY, EarlyPage, drawEarlyPage, plainMarkup } from '../../boot/early-page';
 import { HomePage } from './home.page';
 
 const POSTS = [

@@ -11,7 +11,7 @@ import {
   earlyPage,
   earlyPageReady,
   startEarlyPage,
-} from './early-page';
+} from '../../boot/early-page';
 import { HomePage } from './home.page';
 
 const URL1 = `${TEST_API}home/home.php?page=1`;

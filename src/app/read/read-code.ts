@@ -1,4 +1,4 @@
-import { loadAgain } from '../load-again';
+import { loadAgain } from '../../boot';
 
 // The Read screen's code, loaded on the first tap on a post, or earlier once the reader is
 // scrolling Home (see HomePage), so that the tap does not wait for it.

@@ -2,10 +2,8 @@ import { NgModule } from '@angular/core';
 import { RouterModule, Routes } from '@angular/router';
 
 import { HomePage } from '../home/home.page';
-import { loadAgain } from '../load-again';
+import { loadAgain, nextTask } from '../../boot';
 import { TabsPage } from './tabs.page';
-
-const nextTask = <T>(value: T) => new Promise<T>((resolve) => setTimeout(() => resolve(value)));
 
 const findPage = loadAgain(() => import('../find/find.page'));
 const aboutPage = loadAgain(() => import('../about/about.page'));

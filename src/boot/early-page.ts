@@ -1,8 +1,8 @@
 // The feed's first page, asked for by index.html while the app's code is still on its way and
 // drawn as soon as it comes, so the reader sees posts before the framework has booted. Home then
 // takes over the same reply (one request, never two) and draws the same cards in the same place.
-// This file runs before the app (a bundle of its own): it may use the DOM, the wire helpers and
-// the splash's hiding only.
+// This file runs before the app (a bundle of its own): it may use the DOM, the wire format, the
+// card and the rest of the start-up wing only (README.md).
 import {
   PAGE_SIZE,
   PostItem,
@@ -11,10 +11,11 @@ import {
   isRecord,
   isSuccess,
   postsOf,
-} from '../blog-api';
-import { mainSheetApplied } from '../main-sheet';
-import { hideSplash } from '../splash';
-import { FeedCard, buildCard, feedCardOf } from './feed-card';
+} from '../app/blog-api';
+import { FeedCard, buildCard, feedCardOf } from '../app/home/feed-card';
+import { mainSheetApplied } from './main-sheet';
+import { afterPaint } from './pace';
+import { hideSplash } from './splash';
 
 /** The reply as the early request saw it; Home parses it the way its HTTP client would. */
 export interface EarlyReply {
@@ -128,7 +129,7 @@ function earlyPageDrawn(maxWait: number): Promise<void> {
 // would hold the frame back, and the cards would be replaced before they were ever seen.
 function onScreen(overlay: HTMLElement): Promise<void> {
   return new Promise<void>((done) => {
-    const nextFrame = () => requestAnimationFrame(() => setTimeout(() => setTimeout(done)));
+    const nextFrame = () => afterPaint(() => setTimeout(done));
     if (
       typeof PerformanceObserver !== 'function' ||
       !PerformanceObserver.supportedEntryTypes?.includes('element')
@@ -194,7 +195,7 @@ function drawn(res: EarlyReply, early: EarlyPage): HTMLElement | null {
   document.body.append(overlay);
   // Covers are fetched as Home fetches them: those near the view, no others. Read once the cards
   // are laid out for their first paint, so the draw itself forces no layout.
-  requestAnimationFrame(() => setTimeout(() => showCovers(overlay)));
+  afterPaint(() => showCovers(overlay));
   return overlay;
 }
 

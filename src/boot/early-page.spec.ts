@@ -3,8 +3,8 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 
-import { EmptyReplyError } from '../blog-api';
-import { TEST_API, screenTestProviders } from '../../testing/screen-test-providers';
+import { EmptyReplyError } from '../app/blog-api';
+import { TEST_API, screenTestProviders } from '../testing/screen-test-providers';
 import {
   EARLY_PAGE_KEY,
   EarlyPage,
@@ -15,8 +15,12 @@ import {
   plainMarkup,
   startEarlyPage,
 } from './early-page';
-import { claimEarlyPage, handOverEarlyPage, parseLikeHttpClient } from './early-page-handover';
-import { HomePage } from './home.page';
+import {
+  claimEarlyPage,
+  handOverEarlyPage,
+  parseLikeHttpClient,
+} from '../app/home/early-page-handover';
+import { HomePage } from '../app/home/home.page';
 
 const URL1 = `${TEST_API}home/home.php?page=1`;
 const ok = (body: unknown): EarlyReply => ({

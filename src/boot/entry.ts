@@ -1,6 +1,6 @@
 // Runs before the app's own code: starts the feed's first page and draws it when it comes.
-import { startEarlyPage } from './app/home/early-page';
-import { importAfresh, untilLoaded } from './app/load-again';
+import { startEarlyPage } from './early-page';
+import { importAfresh, untilLoaded } from './load-again';
 
 startEarlyPage();
 

@@ -1,11 +1,11 @@
-import page from '../../index.html' with { loader: 'text' };
+import page from '../index.html' with { loader: 'text' };
 import {
   REPLY_DEADLINE_MS,
   REPLY_IDLE_MS,
   REPLY_MAX_BYTES,
   apiBaseFor,
   homeUrl,
-} from '../blog-api';
+} from '../app/blog-api';
 import { FIRST_PAGE_KEY } from './early-page';
 
 // index.html asks for Home's first page before any of the app's code has arrived, so it builds the

@@ -4,7 +4,7 @@ import { platformBrowser } from '@angular/platform-browser';
 import { environment } from '../environments/environment';
 import { dropWorkerOnPhone } from './app-worker';
 import { AppModule } from './app.module';
-import { releaseBootShell } from './boot-shell';
+import { releaseBootShell } from '../boot';
 
 export function boot(): void {
   if (environment.production) enableProdMode();
