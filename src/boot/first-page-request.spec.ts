@@ -26,13 +26,19 @@ type Fetch = (
   init: { headers: Record<string, string>; signal?: AbortSignal },
 ) => unknown;
 
-function run(setting: string, at: string, answer?: Fetch): Asked {
+function run(setting: string, at: string, answer?: Fetch, earlyPage?: string): Asked {
   const place = new URL(at);
   const asked: Asked = { url: null };
   const win: Record<string, unknown> = {};
+  const metas: Record<string, string | undefined> = {
+    'meta[name="varrow-api-host"]': setting,
+    'meta[name="varrow-early-page"]': earlyPage,
+  };
   const doc = {
-    querySelector: (selector: string) =>
-      selector === 'meta[name="varrow-api-host"]' ? { getAttribute: () => setting } : null,
+    querySelector: (selector: string) => {
+      const content = metas[selector];
+      return content === undefined ? null : { getAttribute: () => content };
+    },
   };
   const fetch: Fetch = (url, init) => {
     asked.url = url;
@@ -66,6 +72,20 @@ describe("index.html's request for the first page", () => {
     expect(asked.accept).toBe('application/json, text/plain, */*');
     expect(asked.left?.url).toBe(expected);
     expect(asked.left?.reply).toBeInstanceOf(Promise);
+  });
+
+  // The page's switch for the early first page: "off" leaves Home to ask.
+  it.each([
+    ['on', true],
+    ['', true],
+    [undefined, true],
+    ['off', false],
+  ])('with the switch "%s": asked at each of Home\'s addresses: %s', (switched, asks) => {
+    for (const path of ['/', '/tabs', '/tabs/home']) {
+      const asked = run('', `http://localhost${path}`, undefined, switched);
+      expect(asked.url !== null).toBe(asks);
+      expect(asked.left !== undefined).toBe(asks);
+    }
   });
 
   it.each(['/tabs/find', '/tabs/about', '/read/1', '/search', '/tabs/home/x'])(
