@@ -1,4 +1,3 @@
-import { HttpClient } from '@angular/common/http';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -27,11 +26,11 @@ import {
   plusOne,
   siteLikeUrl,
 } from '../blog-api';
-import { getReply } from '../get-reply';
 import { SITE_LIKE_KEY, siteLiked } from '../providers/storage/reading-records';
 import { StorageService } from '../providers/storage/storage.service';
 import { LoadingStateComponent } from '../shared/loading-state.component';
 import { RichTextPipe } from '../shared/rich-text';
+import { ScreenLoad } from '../shared/screen-load';
 import { NOTICE_MS, VarrowService } from '../varrow.service';
 
 /** A CSS url() whose quotes and line breaks cannot end the value early. */
@@ -57,16 +56,16 @@ function cssUrl(address: string): string {
   ],
 })
 export class AboutPage {
-  private readonly http = inject(HttpClient);
   private readonly varrow = inject(VarrowService);
   private readonly storage = inject(StorageService);
   private readonly errorHandler = inject(ErrorHandler);
+  // One profile request at a time: the retry is offered only once the last has failed.
+  private readonly load = new ScreenLoad({ crossing: 'arrival', endsWithScreen: false });
 
-  readonly apiUrl = this.varrow.get_api_url();
+  readonly apiUrl = this.load.apiUrl;
   readonly aboutData = signal<AboutProfile | undefined>(undefined);
-  readonly loading = signal(true);
-  // The first load failed: the placeholder offers to send it again.
-  readonly loadFailed = signal(false);
+  readonly loading = this.load.loading;
+  readonly loadFailed = this.load.failed;
 
   // A like already on its way: further taps wait for its answer instead of sending another.
   private liking = false;
@@ -97,7 +96,7 @@ export class AboutPage {
     }
     if (this.liking) return;
     this.liking = true;
-    getReply(this.http, siteLikeUrl(this.apiUrl)).subscribe({
+    this.load.reply(siteLikeUrl(this.apiUrl)).subscribe({
       next: (reply) => {
         this.liking = false;
         if (isSuccess(reply)) {
@@ -123,17 +122,11 @@ export class AboutPage {
   }
 
   get_data(): void {
-    this.loadFailed.set(false);
-    getReply(this.http, aboutUrl(this.apiUrl)).subscribe({
+    this.load.ask(this.load.reply(aboutUrl(this.apiUrl)), {
+      first: true,
       // The profile is shown whatever the code says; without a record the frame stays empty.
-      next: (reply) => {
-        this.aboutData.set(isRecord(reply.data) ? (reply.data as AboutProfile) : {});
-        this.loading.set(false);
-      },
-      error: (err: unknown) => {
-        this.errorHandler.handleError(err);
-        this.loadFailed.set(true);
-      },
+      apply: (reply) =>
+        this.aboutData.set(isRecord(reply.data) ? (reply.data as AboutProfile) : {}),
     });
   }
 }

@@ -1,5 +1,4 @@
-import { HttpClient } from '@angular/common/http';
-import { ChangeDetectionStrategy, Component, ErrorHandler, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { IonCol } from '@ionic/angular/ion-col';
@@ -11,15 +10,15 @@ import { IonRow } from '@ionic/angular/ion-row';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { map } from 'rxjs';
 
 import { FetchMode, PostItem, findUrl, isRecord, postIdOf, postsOf, shownText } from '../blog-api';
-import { getReply } from '../get-reply';
 import { ListPostComponent } from '../components/list-post/list-post.component';
 import { LazySrcDirective } from '../shared/lazy-src.directive';
 import { LoadingStateComponent } from '../shared/loading-state.component';
 import { PostLinkDirective } from '../shared/post-link.directive';
 import { PullRefresherComponent } from '../shared/pull-refresher.component';
-import { VarrowService } from '../varrow.service';
+import { ScreenLoad } from '../shared/screen-load';
 
 class FindReplyWithoutDataError extends Error {
   constructor(readonly url: string) {
@@ -51,18 +50,16 @@ class FindReplyWithoutDataError extends Error {
   ],
 })
 export class FindPage {
-  private readonly http = inject(HttpClient);
   private readonly router = inject(Router);
-  private readonly varrow = inject(VarrowService);
-  private readonly errorHandler = inject(ErrorHandler);
+  // A pull that crosses the first load: the reply that arrives last stays.
+  private readonly load = new ScreenLoad({ crossing: 'arrival', endsWithScreen: false });
 
   readonly sticky = signal<PostItem[]>([]);
   readonly hot = signal<PostItem[]>([]);
   readonly rand = signal<PostItem[]>([]);
-  readonly loading = signal(true);
-  // The first load failed: the placeholder offers to send it again.
-  readonly loadFailed = signal(false);
-  readonly apiUrl = this.varrow.get_api_url();
+  readonly loading = this.load.loading;
+  readonly loadFailed = this.load.failed;
+  readonly apiUrl = this.load.apiUrl;
 
   protected readonly postIdOf = postIdOf;
   protected readonly shownText = shownText;
@@ -86,31 +83,23 @@ export class FindPage {
   // The service fills `data` even when it reports a failure, so `code` is not read here.
   get_data(type: FetchMode, obj?: RefresherCustomEvent): void {
     const url = findUrl(this.apiUrl);
-    if (type !== 'pull') this.loadFailed.set(false);
-    // Nothing applied: a pull's refresher is released, a first load offers to be sent again.
-    const release = (failed = false) => {
-      if (type === 'pull') void obj?.target.complete();
-      else if (failed) this.loadFailed.set(true);
-    };
-    getReply(this.http, url).subscribe({
-      next: (reply) => {
-        const data = reply.data;
-        if (data === undefined || data === null) {
-          this.errorHandler.handleError(new FindReplyWithoutDataError(url));
-          release(true);
-          return;
-        }
+    // A reply without data fails as a lost one does: the sections stay as they were.
+    const withData$ = this.load.reply(url).pipe(
+      map((reply) => {
+        if (reply.data === undefined || reply.data === null)
+          throw new FindReplyWithoutDataError(url);
+        return reply.data;
+      }),
+    );
+    this.load.ask(withData$, {
+      first: type !== 'pull',
+      // Only a pull's refresher waits for the reply.
+      control: type === 'pull' ? obj : undefined,
+      apply: (data) => {
         const sections = isRecord(data) ? data : {};
         this.sticky.set(postsOf<PostItem>(sections['sticky']));
         this.hot.set(postsOf<PostItem>(sections['hot']));
         this.rand.set(postsOf<PostItem>(sections['rand']));
-        this.loading.set(false);
-        release();
-      },
-      error: (err: unknown) => {
-        this.errorHandler.handleError(err);
-        // The sections stay as they were, but the refresher must not spin forever.
-        release(true);
       },
     });
   }

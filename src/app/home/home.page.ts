@@ -1,9 +1,7 @@
-import { HttpClient } from '@angular/common/http';
 import {
   ChangeDetectionStrategy,
   Component,
   ElementRef,
-  ErrorHandler,
   Injector,
   afterEveryRender,
   computed,
@@ -20,14 +18,13 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { FetchMode, PAGE_SIZE, PostItem, homeUrl, isSuccess, postIdOf, postsOf } from '../blog-api';
-import { getReply } from '../get-reply';
 import { LazySrcDirective } from '../shared/lazy-src.directive';
 import { LoadingStateComponent } from '../shared/loading-state.component';
 import { readPage } from '../read/read-code';
 import { PostLinkDirective } from '../shared/post-link.directive';
 import { PullRefresherComponent } from '../shared/pull-refresher.component';
 import { RichTextPipe } from '../shared/rich-text';
-import { VarrowService } from '../varrow.service';
+import { ScreenLoad } from '../shared/screen-load';
 import { claimEarlyPage, handOverEarlyPage } from './early-page-handover';
 import { feedCardOf } from './feed-card';
 import { PacedDrawing, groupsOf } from './paced-drawing';
@@ -56,19 +53,18 @@ type Stage = 'header' | 'feed' | 'load-more';
   ],
 })
 export class HomePage {
-  private readonly http = inject(HttpClient);
-  private readonly varrow = inject(VarrowService);
-  private readonly errorHandler = inject(ErrorHandler);
+  // First load and pulls: a later one applied makes an earlier one stale. An older page 1 would
+  // come back under pages appended since, and the next page would leave a gap.
+  private readonly load = new ScreenLoad({ crossing: 'newer', endsWithScreen: false });
   private readonly injector = inject(Injector);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef, { optional: true });
 
   readonly listData = signal<PostItem[]>([]);
   readonly page = signal(1);
   readonly ifMore = signal<0 | 1>(1);
-  readonly loading = signal(true);
-  // The first load failed: the placeholder offers to send it again.
-  readonly loadFailed = signal(false);
-  readonly apiUrl = this.varrow.get_api_url();
+  readonly loading = this.load.loading;
+  readonly loadFailed = this.load.failed;
+  readonly apiUrl = this.load.apiUrl;
 
   // Home's parts join the page a task apart, after the tab bar and the header: first the content
   // area with the feed and the pull control (a reader may pull as soon as the cards show), then
@@ -91,9 +87,6 @@ export class HomePage {
 
   // Bumped whenever the list is replaced whole; a page asked for before that is stale.
   private feedGeneration = 0;
-  // First load and pulls, numbered as sent: a later one applied makes an earlier one stale.
-  private listRequests = 0;
-  private appliedListRequest = 0;
 
   constructor() {
     this.get_data('init', 1);
@@ -118,54 +111,37 @@ export class HomePage {
 
   get_data(type: FetchMode, page: number, obj?: ControlEvent): void {
     const sentIn = this.feedGeneration;
-    const listRequest = type === 'more' ? 0 : ++this.listRequests;
     const url = homeUrl(this.apiUrl, page);
-    if (type === 'init') this.loadFailed.set(false);
     // The first page may already be on its way, asked for before the app booted.
-    const reply$ = (type === 'init' && claimEarlyPage(url)) || getReply(this.http, url);
+    const reply$ = (type === 'init' && claimEarlyPage(url)) || this.load.reply(url);
     if (type === 'init') this.handOverAfterRender();
-    reply$.subscribe({
-      next: (reply) => {
-        if (type === 'more' && sentIn !== this.feedGeneration) {
-          // A page of a list that has since been replaced would follow the wrong page.
-          void obj?.target.complete();
+    // A failure keeps the list as it was; the control is told either way.
+    this.load.ask(reply$, {
+      first: type === 'init',
+      control: obj,
+      // A next page is judged by the list it would follow, not by the order of pulls.
+      unordered: type === 'more',
+      // A page of a list that has since been replaced would follow the wrong page.
+      stale: () => type === 'more' && sentIn !== this.feedGeneration,
+      apply: (reply) => {
+        if (!isSuccess(reply)) {
+          this.replaceList([]);
           return;
         }
-        if (type !== 'more') {
-          // A first load that arrives after a later pull would bring back an older page 1
-          // under pages appended since, and the next page would leave a gap.
-          if (listRequest < this.appliedListRequest) {
-            void obj?.target.complete();
-            return;
-          }
-          this.appliedListRequest = listRequest;
-        }
-        if (isSuccess(reply)) {
-          const posts = postsOf<PostItem>(reply.data);
-          if (type === 'more') {
-            this.drawing.drawFrom(Math.min(this.listData().length, this.drawing.cap()), false);
-            this.listData.update((list) => list.concat(posts));
-            this.page.set(page);
-            if (posts.length < PAGE_SIZE) this.ifMore.set(0);
-          } else {
-            if (type === 'init') this.drawing.drawFrom(0, true);
-            this.replaceList(posts);
-            if (type === 'pull') {
-              this.page.set(1);
-              this.ifMore.set(1);
-            }
-          }
+        const posts = postsOf<PostItem>(reply.data);
+        if (type === 'more') {
+          this.drawing.drawFrom(Math.min(this.listData().length, this.drawing.cap()), false);
+          this.listData.update((list) => list.concat(posts));
+          this.page.set(page);
+          if (posts.length < PAGE_SIZE) this.ifMore.set(0);
         } else {
-          this.replaceList([]);
+          if (type === 'init') this.drawing.drawFrom(0, true);
+          this.replaceList(posts);
+          if (type === 'pull') {
+            this.page.set(1);
+            this.ifMore.set(1);
+          }
         }
-        this.loading.set(false);
-        void obj?.target.complete();
-      },
-      error: (err: unknown) => {
-        this.errorHandler.handleError(err);
-        if (type === 'init') this.loadFailed.set(true);
-        // The list stays as it was, but the control must not spin forever.
-        void obj?.target.complete();
       },
     });
   }

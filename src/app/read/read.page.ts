@@ -1,8 +1,6 @@
-import { HttpClient } from '@angular/common/http';
 import {
   ChangeDetectionStrategy,
   Component,
-  DestroyRef,
   ErrorHandler,
   WritableSignal,
   inject,
@@ -22,9 +20,7 @@ import { addIcons } from 'ionicons';
 import { chatbubblesOutline, flameOutline, happyOutline, heartOutline } from 'ionicons/icons';
 
 import {
-  ApiReply,
   Counter,
-  FetchMode,
   PostDetail,
   PostId,
   isRecord,
@@ -35,7 +31,6 @@ import {
   postToolUrl,
   readUrl,
 } from '../blog-api';
-import { getReply } from '../get-reply';
 import {
   holdsId,
   readIdList,
@@ -46,6 +41,7 @@ import { StorageService } from '../providers/storage/storage.service';
 import { LoadingStateComponent } from '../shared/loading-state.component';
 import { PictureViewerDirective } from '../shared/picture-viewer.directive';
 import { RichTextPipe } from '../shared/rich-text';
+import { ScreenLoad } from '../shared/screen-load';
 import { NOTICE_MS, VarrowService } from '../varrow.service';
 
 // Shown as every field is shown (shownText); a number stays one, for the count after a like.
@@ -79,16 +75,14 @@ const NOTICES: Record<CountedAction, { already: string; done: string }> = {
 })
 export class ReadPage {
   private readonly route = inject(ActivatedRoute);
-  private readonly http = inject(HttpClient);
   private readonly storage = inject(StorageService);
   private readonly varrow = inject(VarrowService);
   private readonly errorHandler = inject(ErrorHandler);
-  // The post request ends with the screen: one that never answers must not hold
-  // one of the host's few connections once the reader has left. Likes are not tied to it.
-  private readonly withScreen = takeUntilDestroyed<ApiReply>(inject(DestroyRef));
+  // Only the reply to the latest post request may fill the fields.
+  private readonly load = new ScreenLoad({ crossing: 'latest', endsWithScreen: true });
 
   readonly postID = signal<PostId>('');
-  readonly apiUrl = this.varrow.get_api_url();
+  readonly apiUrl = this.load.apiUrl;
   readonly title = signal('');
   readonly content = signal('');
   readonly like = signal<Counter>(0);
@@ -97,12 +91,9 @@ export class ReadPage {
   readonly collection = signal<Counter>(0);
   readonly date = signal('');
   readonly cover = signal('');
-  readonly loading = signal(true);
-  // The first load failed: the placeholder offers to send it again.
-  readonly loadFailed = signal(false);
+  readonly loading = this.load.loading;
+  readonly loadFailed = this.load.failed;
 
-  // Only the reply to the latest post request may fill the fields.
-  private postRequests = 0;
   // "post_like:12" while that like is unanswered; further taps on it do nothing meanwhile.
   private readonly pending = new Set<string>();
 
@@ -111,7 +102,7 @@ export class ReadPage {
     this.route.paramMap.pipe(takeUntilDestroyed()).subscribe((params) => {
       const id = params.get('id') ?? '';
       this.postID.set(id);
-      this.get_data('init', id);
+      this.get_data(id);
       this.add_history_record(id);
     });
   }
@@ -125,31 +116,24 @@ export class ReadPage {
   }
 
   load_again(): void {
-    this.get_data('init', this.postID());
+    this.get_data(this.postID());
   }
 
-  get_data(type: FetchMode, postID: PostId): void {
-    const request = ++this.postRequests;
-    this.loadFailed.set(false);
-    this.withScreen(getReply(this.http, readUrl(this.apiUrl, postID))).subscribe({
-      next: (reply) => {
-        if (request !== this.postRequests) return;
-        if (isSuccess(reply) && isRecord(reply.data)) {
-          const post = reply.data as PostDetail;
-          this.title.set(shownText(post.title));
-          this.content.set(shownText(post.content));
-          this.like.set(counter(post.like));
-          this.view.set(counter(post.view));
-          this.commnet_num.set(counter(post.commnet_num));
-          this.collection.set(counter(post.collection));
-          this.date.set(shownText(post.date));
-          this.cover.set(shownText(post.cover));
-        }
-        this.loading.set(false);
-      },
-      error: (err: unknown) => {
-        this.errorHandler.handleError(err);
-        if (request === this.postRequests) this.loadFailed.set(true);
+  get_data(postID: PostId): void {
+    this.load.ask(this.load.reply(readUrl(this.apiUrl, postID)), {
+      first: true,
+      // A refusal or a reply without a post shows the empty card.
+      apply: (reply) => {
+        if (!isSuccess(reply) || !isRecord(reply.data)) return;
+        const post = reply.data as PostDetail;
+        this.title.set(shownText(post.title));
+        this.content.set(shownText(post.content));
+        this.like.set(counter(post.like));
+        this.view.set(counter(post.view));
+        this.commnet_num.set(counter(post.commnet_num));
+        this.collection.set(counter(post.collection));
+        this.date.set(shownText(post.date));
+        this.cover.set(shownText(post.cover));
       },
     });
   }
@@ -169,7 +153,7 @@ export class ReadPage {
     if (this.pending.has(key)) return;
     this.pending.add(key);
     // Not tied to the screen's life: a reply after the reader went back still counts.
-    getReply(this.http, postToolUrl(this.apiUrl, action, id)).subscribe({
+    this.load.reply(postToolUrl(this.apiUrl, action, id)).subscribe({
       next: (reply) => {
         this.pending.delete(key);
         if (!isSuccess(reply)) {

@@ -1,13 +1,4 @@
-import { HttpClient } from '@angular/common/http';
-import {
-  ChangeDetectionStrategy,
-  Component,
-  DestroyRef,
-  ErrorHandler,
-  inject,
-  signal,
-} from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { forkJoin } from 'rxjs';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -18,12 +9,12 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { ApiReply, PostItem, isSuccess, noticeText, postsOf, userListUrls } from '../blog-api';
-import { getReply } from '../get-reply';
+import { PostItem, isSuccess, noticeText, postsOf, userListUrls } from '../blog-api';
 import { ListPostComponent } from '../components/list-post/list-post.component';
 import { readIdList } from '../providers/storage/reading-records';
 import { StorageService } from '../providers/storage/storage.service';
 import { LoadingStateComponent } from '../shared/loading-state.component';
+import { ScreenLoad } from '../shared/screen-load';
 import { NOTICE_MS, VarrowService } from '../varrow.service';
 
 export type HistoryKey = 'history_record' | 'post_collect';
@@ -51,20 +42,16 @@ const LISTS: Readonly<Record<string, { title: string; key: HistoryKey }>> = {
 })
 export class ReadingHistoryPage {
   private readonly route = inject(ActivatedRoute);
-  private readonly http = inject(HttpClient);
   private readonly storage = inject(StorageService);
   private readonly varrow = inject(VarrowService);
-  private readonly errorHandler = inject(ErrorHandler);
-  // The list request ends with the screen: one that never answers must not hold
-  // one of the host's few connections once the reader has left.
-  private readonly withScreen = takeUntilDestroyed<ApiReply[]>(inject(DestroyRef));
+  // One list request at a time: the retry is offered only once the last has failed.
+  private readonly load = new ScreenLoad({ crossing: 'arrival', endsWithScreen: true });
 
-  readonly apiUrl = this.varrow.get_api_url();
+  readonly apiUrl = this.load.apiUrl;
   readonly page_title = signal('');
   readonly listData = signal<PostItem[]>([]);
-  readonly loading = signal(true);
-  // The first load failed: the placeholder offers to send it again.
-  readonly loadFailed = signal(false);
+  readonly loading = this.load.loading;
+  readonly loadFailed = this.load.failed;
 
   private listKey?: HistoryKey;
 
@@ -87,24 +74,16 @@ export class ReadingHistoryPage {
 
   get_history(key: HistoryKey): void {
     this.listKey = key;
-    this.loadFailed.set(false);
     const ids = readIdList(this.storage, key);
     // A list too long for one address is asked in parts, shown in the list's order; a part
     // refused means the list is, as one refused request would.
-    const parts = userListUrls(this.apiUrl, ids).map((url) => getReply(this.http, url));
-    this.withScreen(forkJoin(parts)).subscribe({
-      next: (replies) => {
+    const parts = userListUrls(this.apiUrl, ids).map((url) => this.load.reply(url));
+    this.load.ask(forkJoin(parts), {
+      first: true,
+      apply: (replies) => {
         const refused = replies.find((reply) => !isSuccess(reply));
-        if (refused) {
-          this.varrow.kz_taost(noticeText(refused.msg), NOTICE_MS);
-        } else {
-          this.listData.set(replies.flatMap((reply) => postsOf<PostItem>(reply.data)));
-        }
-        this.loading.set(false);
-      },
-      error: (err: unknown) => {
-        this.errorHandler.handleError(err);
-        this.loadFailed.set(true);
+        if (refused) this.varrow.kz_taost(noticeText(refused.msg), NOTICE_MS);
+        else this.listData.set(replies.flatMap((reply) => postsOf<PostItem>(reply.data)));
       },
     });
   }

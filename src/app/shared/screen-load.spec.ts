@@ -9,9 +9,6 @@ import { Subject } from 'rxjs';
 import { screenTestProviders } from '../../testing/screen-test-providers';
 import { Crossing, LoadControl, ScreenLoad } from './screen-load';
 
-// Requests whose replies the test sends, in the order it chooses.
-type Step = [request: 'a' | 'b', outcome: 'ok' | 'fail'];
-
 const control = () => ({ target: { complete: vi.fn(() => Promise.resolve()) } }) as LoadControl;
 
 describe('ScreenLoad', () => {
@@ -28,85 +25,31 @@ describe('ScreenLoad', () => {
   });
 
   describe('two first loads whose replies cross (a sent before b)', () => {
-    it.each<[Crossing, Step[], string[], { loading: boolean; failed: boolean }]>([
-      [
-        'arrival',
-        [
-          ['b', 'ok'],
-          ['a', 'ok'],
-        ],
-        ['b', 'a'],
-        { loading: false, failed: false },
-      ],
-      [
-        'arrival',
-        [
-          ['b', 'ok'],
-          ['a', 'fail'],
-        ],
-        ['b'],
-        { loading: false, failed: true },
-      ],
-      [
-        'latest',
-        [
-          ['b', 'ok'],
-          ['a', 'ok'],
-        ],
-        ['b'],
-        { loading: false, failed: false },
-      ],
-      ['latest', [['a', 'ok']], [], { loading: true, failed: false }],
-      ['latest', [['a', 'fail']], [], { loading: true, failed: false }],
-      [
-        'latest',
-        [
-          ['a', 'ok'],
-          ['b', 'fail'],
-        ],
-        [],
-        { loading: true, failed: true },
-      ],
-      [
-        'newer',
-        [
-          ['a', 'ok'],
-          ['b', 'ok'],
-        ],
-        ['a', 'b'],
-        { loading: false, failed: false },
-      ],
-      [
-        'newer',
-        [
-          ['b', 'ok'],
-          ['a', 'ok'],
-        ],
-        ['b'],
-        { loading: false, failed: false },
-      ],
-      [
-        'newer',
-        [
-          ['b', 'ok'],
-          ['a', 'fail'],
-        ],
-        ['b'],
-        { loading: false, failed: true },
-      ],
-    ])('%s, replies %j: applies %j', (crossing, steps, applied, state) => {
+    // Replies in the order they come: "b ok, a fails".
+    it.each<[Crossing, string, string, { loading: boolean; failed: boolean }]>([
+      ['arrival', 'b ok, a ok', 'b a', { loading: false, failed: false }],
+      ['arrival', 'b ok, a fails', 'b', { loading: false, failed: true }],
+      ['latest', 'b ok, a ok', 'b', { loading: false, failed: false }],
+      ['latest', 'a ok', '', { loading: true, failed: false }],
+      ['latest', 'a fails', '', { loading: true, failed: false }],
+      ['latest', 'a ok, b fails', '', { loading: true, failed: true }],
+      ['newer', 'a ok, b ok', 'a b', { loading: false, failed: false }],
+      ['newer', 'b ok, a ok', 'b', { loading: false, failed: false }],
+      ['newer', 'b ok, a fails', 'b', { loading: false, failed: true }],
+    ])('%s, replies "%s": shows "%s"', (crossing, order, applied, state) => {
       const load = create(crossing);
       const shown: string[] = [];
       const replies = { a: new Subject<string>(), b: new Subject<string>() };
       for (const name of ['a', 'b'] as const)
         load.ask(replies[name], { first: true, apply: (reply) => void shown.push(reply) });
+      const steps = order.split(', ').map((step) => step.split(' ') as ['a' | 'b', 'ok' | 'fails']);
       for (const [name, outcome] of steps) {
         if (outcome === 'ok') replies[name].next(name);
         else replies[name].error(new Error(name));
       }
-      expect(shown).toEqual(applied);
+      expect(shown.join(' ')).toBe(applied);
       expect({ loading: load.loading(), failed: load.failed() }).toEqual(state);
-      expect(errors).toHaveLength(steps.filter(([, outcome]) => outcome === 'fail').length);
+      expect(errors).toHaveLength(steps.filter(([, outcome]) => outcome === 'fails').length);
     });
   });
 
@@ -154,34 +97,34 @@ describe('ScreenLoad', () => {
     expect(fresh.failed()).toBe(false);
   });
 
-  it.each<[string, (reply: Subject<string>) => void, boolean]>([
-    ['a reply applied', (r) => r.next('x'), false],
-    ['a reply the screen drops', (r) => r.next('drop'), true],
-    ['a failure', (r) => r.error(new Error('x')), true],
-  ])('tells the control once that the request is over after %s', (_, end, stillLoading) => {
-    const load = create('arrival');
-    const reply = new Subject<string>();
-    const pull = control();
-    load.ask(reply, {
-      first: false,
-      control: pull,
-      apply: (value) => (value === 'drop' ? false : undefined),
+  describe('the control that asked is told once that the request is over', () => {
+    it.each<[string, boolean, (reply: Subject<string>) => void, boolean]>([
+      ['a reply applied', false, (r) => r.next('x'), false],
+      ['a reply the screen finds stale', true, (r) => r.next('x'), true],
+      ['a failure', false, (r) => r.error(new Error('x')), true],
+    ])('after %s', (_, stale, end, stillLoading) => {
+      const load = create('arrival');
+      const reply = new Subject<string>();
+      const pull = control();
+      const apply = vi.fn();
+      load.ask(reply, { first: false, control: pull, stale: () => stale, apply });
+      expect(pull.target.complete).not.toHaveBeenCalled();
+      end(reply);
+      expect(pull.target.complete).toHaveBeenCalledTimes(1);
+      expect(apply).toHaveBeenCalledTimes(stillLoading ? 0 : 1);
+      expect(load.loading()).toBe(stillLoading);
     });
-    expect(pull.target.complete).not.toHaveBeenCalled();
-    end(reply);
-    expect(pull.target.complete).toHaveBeenCalledTimes(1);
-    expect(load.loading()).toBe(stillLoading);
-  });
 
-  it('tells the control of a stale reply too', () => {
-    const load = create('latest');
-    const older = new Subject<string>();
-    const pull = control();
-    load.ask(older, { first: false, control: pull, apply: () => undefined });
-    load.ask(new Subject<string>(), { first: false, apply: () => undefined });
-    older.next('late');
-    expect(pull.target.complete).toHaveBeenCalledTimes(1);
-    expect(load.loading()).toBe(true);
+    it('after a reply that a later request made stale', () => {
+      const load = create('latest');
+      const older = new Subject<string>();
+      const pull = control();
+      load.ask(older, { first: false, control: pull, apply: () => undefined });
+      load.ask(new Subject<string>(), { first: false, apply: () => undefined });
+      older.next('late');
+      expect(pull.target.complete).toHaveBeenCalledTimes(1);
+      expect(load.loading()).toBe(true);
+    });
   });
 
   it.each([

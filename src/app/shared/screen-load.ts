@@ -37,8 +37,10 @@ export interface Ask<T> {
   control?: LoadControl;
   /** Left out of the crossing rule: a next page, which the screen judges by its own list. */
   unordered?: boolean;
-  /** Shows the reply; `false`: the screen dropped it, and the screen stays as it was. */
-  apply(reply: T): void | false;
+  /** The screen's own test, on arrival, of a reply gone stale; a stale one changes nothing. */
+  stale?: () => boolean;
+  /** Shows the reply. */
+  apply(reply: T): void;
 }
 
 /**
@@ -81,9 +83,10 @@ export class ScreenLoad {
     if (how.first) this.failed.set(false);
     (endsWithScreen ? reply$.pipe(takeUntilDestroyed<T>(this.destroyRef)) : reply$).subscribe({
       next: (reply) => {
-        if (stale(false)) return over();
+        if (stale(false) || how.stale?.()) return over();
         if (request !== 0) this.applied = request;
-        if (how.apply(reply) !== false) this.loading.set(false);
+        how.apply(reply);
+        this.loading.set(false);
         over();
       },
       error: (err: unknown) => {
