@@ -99,12 +99,21 @@ test.describe('the early first page', () => {
   }) => {
     const watch = await watchEarlyPage(page);
     const release = await holdApp(page);
-    // The page's own reply: a post another test opens meanwhile counts one view more.
-    const reply = page.waitForResponse((r) => new URL(r.url()).pathname === `${API}home/home.php`);
+    // The page's own reply: a post another test opens meanwhile counts one view more. Taken on
+    // its way, since the browser keeps no copy of a body the page reads as a stream.
+    type Sent = { data: { title: string; tag: string; date: string; view: number }[] };
+    let sent: Sent | undefined;
+    await page.route(
+      (url) => url.pathname === `${API}home/home.php`,
+      async (route) => {
+        const response = await route.fetch();
+        sent = (await response.json()) as Sent;
+        await route.fulfill({ response });
+      },
+    );
     await open(page, '/');
-    const sent = (await (await reply).json()) as {
-      data: { title: string; tag: string; date: string; view: number }[];
-    };
+    await expect.poll(() => sent !== undefined).toBe(true);
+    if (!sent) throw new Error('no reply');
 
     await expect(earlyCards(page)).toHaveCount(10);
     await expect(earlyCards(page).first().locator('.card-title')).toHaveText(
