@@ -12,7 +12,7 @@ import {
   isSuccess,
   postsOf,
 } from '../app/blog-api';
-import { FeedCard, buildCard, feedCardOf } from '../app/home/feed-card';
+import { FeedCard, buildCard, cardPart, feedCardOf } from '../app/home/feed-card';
 import { mainSheetApplied } from './main-sheet';
 import { afterPaint } from './pace';
 import { hideSplash } from './splash';
@@ -189,7 +189,7 @@ function drawn(res: EarlyReply, early: EarlyPage): HTMLElement | null {
   feed.append(group);
   overlay.append(feed);
   overlay.addEventListener('click', (event) => {
-    const tapped = (event.target as Element).closest<HTMLElement>('.card');
+    const tapped = (event.target as Element).closest<HTMLElement>(cardPart('card'));
     if (tapped) early.tapped = Number(tapped.dataset['index']);
   });
   document.body.append(overlay);
@@ -202,7 +202,7 @@ function drawn(res: EarlyReply, early: EarlyPage): HTMLElement | null {
 function showCovers(overlay: HTMLElement): void {
   if (!overlay.isConnected) return;
   const view = overlay.getBoundingClientRect();
-  for (const img of overlay.querySelectorAll<HTMLImageElement>('img.card-cover')) {
+  for (const img of overlay.querySelectorAll<HTMLImageElement>(cardPart('cover'))) {
     const box = img.getBoundingClientRect();
     if (box.top < view.bottom + COVER_MARGIN && box.bottom > view.top - COVER_MARGIN)
       img.src = img.dataset['src'] ?? '';
@@ -214,9 +214,10 @@ function showCovers(overlay: HTMLElement): void {
 function card(post: FeedCard, excerpt: DocumentFragment, index: number): HTMLElement {
   const root = buildCard(post, excerpt);
   root.dataset['index'] = String(index);
-  const img = root.querySelector('img');
+  const img = root.querySelector<HTMLImageElement>(cardPart('cover'));
   if (img) img.dataset['src'] = post.cover;
-  if (index === 0) root.querySelector('.card-title')!.setAttribute('elementtiming', 'early-page');
+  if (index === 0)
+    root.querySelector(cardPart('title'))!.setAttribute('elementtiming', 'early-page');
   return root;
 }
 

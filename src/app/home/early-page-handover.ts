@@ -5,6 +5,7 @@ import { Observable, from, map } from 'rxjs';
 
 import { ApiReply, toApiReply } from '../blog-api';
 import { showIfAwaiting } from '../shared/lazy-src.directive';
+import { cardPart } from './feed-card';
 import { EarlyReply, earlyPage } from '../../boot';
 
 // The prefix the app's HTTP client strips from a JSON body.
@@ -45,11 +46,11 @@ export function handOverEarlyPage(feed: ParentNode | null): number | null {
   const overlay = early?.overlay;
   if (!early || !overlay) return null;
   early.overlay = null;
-  const drawn = overlay.querySelectorAll<HTMLElement>('.card');
-  const cards = feed?.querySelectorAll<HTMLElement>('.card') ?? [];
+  const drawn = overlay.querySelectorAll<HTMLElement>(cardPart('card'));
+  const cards = feed?.querySelectorAll<HTMLElement>(cardPart('card')) ?? [];
   drawn.forEach((card, i) => {
-    const shown = card.querySelector<HTMLImageElement>('img.card-cover[src]');
-    const mine = cards[i]?.querySelector<HTMLImageElement>('img.card-cover');
+    const shown = card.querySelector<HTMLImageElement>(`${cardPart('cover')}[src]`);
+    const mine = cards[i]?.querySelector<HTMLImageElement>(cardPart('cover'));
     const src = shown?.getAttribute('src');
     if (src && mine) showIfAwaiting(mine, src);
   });

@@ -54,6 +54,12 @@ export const CARD_PARTS = {
 } as const;
 
 type PartName = keyof typeof CARD_PARTS;
+
+/** A selector for a part (its element and first class), for code that finds parts in a feed. */
+export function cardPart(name: PartName): string {
+  const [tag, classes] = CARD_PARTS[name];
+  return `${tag}.${classes.split(' ')[0]}`;
+}
 type Parts = { [K in PartName]: HTMLElementTagNameMap[(typeof CARD_PARTS)[K][0]] };
 
 function part<K extends PartName>(name: K, text?: string): Parts[K] {
