@@ -135,6 +135,46 @@ test.describe('Home feed', () => {
     await expect(cards(page)).toHaveCount(20);
   });
 
+  test('a page of more joins one card a render at first, in the order of its reply, each card once', async ({
+    page,
+  }) => {
+    const page2 = held();
+    await routeApi(page, 'home/home.php', async (q) => {
+      if (q.get('page') === '1') return { json: { code: 200, data: posts(10) } };
+      await page2.gate;
+      return { json: { code: 200, data: posts(10, 11) } };
+    });
+    await page.goto('/tabs/home');
+    await expect(cards(page)).toHaveCount(10);
+    await scrollDown(page, 10, 1500);
+    await expect(
+      page.locator('app-home ion-infinite-scroll-content .infinite-loading-text'),
+    ).toBeVisible();
+    // The titles the feed shows after each render that changes it.
+    await page.evaluate(() => {
+      const feed = document.querySelector('app-home .feed') as HTMLElement;
+      const renders: string[][] = [];
+      (window as unknown as { renders: string[][] }).renders = renders;
+      new MutationObserver(() =>
+        renders.push(
+          [...feed.querySelectorAll('.card-title')].map((t) => t.textContent?.trim() ?? ''),
+        ),
+      ).observe(feed, { childList: true, subtree: true });
+    });
+    page2.release();
+    await expect(cards(page)).toHaveCount(20);
+    const renders = await page.evaluate(
+      () => (window as unknown as { renders: string[][] }).renders,
+    );
+    const all = Array.from({ length: 20 }, (_, i) => `测试文章 ${i + 1}`);
+    expect(renders.at(-1)).toEqual(all);
+    for (const shown of renders) expect(shown).toEqual(all.slice(0, shown.length));
+    // The reply's render and the first frame's may fall into one: two cards at most, not three.
+    const grown = renders.map((shown) => shown.length).filter((n) => n > 10);
+    expect(grown[0]).toBeLessThanOrEqual(12);
+    expect(grown.length).toBeGreaterThan(2);
+  });
+
   test('a refusal replaces the placeholder with an empty list and no notice; a pull asks for page 1 again', async ({
     page,
     api,
