@@ -9,13 +9,25 @@ const PAGE_SIZE = 10;
 const CARD = 'app-home .card';
 const TAP = { x: 187, y: 300 };
 
-// Runs in the page: from the first touch on, each frame looks for the post screen, and the first
-// frame in which it has left its place off the right edge is the reader's response.
+// Runs in the page: from the first touch on, each frame looks at the post screen, and the first
+// frame in which it has left its place off the right edge is the reader's response. The screen is
+// found as it is added: a query per frame walked the feed's 10 000 nodes, several ms a frame at 4×
+// on the very frames being timed.
 function watchTap() {
   const w = (window.__tap = { at: null, shown: null });
+  let read = null;
+  new MutationObserver((records, observer) => {
+    for (const record of records)
+      for (const node of record.addedNodes) {
+        read = node.localName === 'app-read' ? node : (node.querySelector?.('app-read') ?? null);
+        if (read) {
+          observer.disconnect();
+          return;
+        }
+      }
+  }).observe(document.body, { childList: true, subtree: true });
   const look = (frame) => {
-    const screen =
-      document.querySelector('app-read > ion-content') ?? document.querySelector('app-read');
+    const screen = read && (read.querySelector(':scope > ion-content') ?? read);
     const rect = screen?.getBoundingClientRect();
     if (rect && rect.width > 0 && rect.left < innerWidth * 0.99) {
       w.shown = frame;
