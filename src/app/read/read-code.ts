@@ -1,5 +1,39 @@
+import { RendererFactory2, RendererType2 } from '@angular/core';
+
 import { loadAgain } from '../../boot';
+import { LoadingStateComponent } from '../shared/loading-state.component';
 
 // The Read screen's code, loaded on the first tap on a post, or earlier once the reader is
 // scrolling Home (see HomePage), so that the tap does not wait for it.
 export const readPage = loadAgain(() => import('./read.page'));
+
+// The kit's elements on the Read screen whose rules go into the document (the others keep theirs
+// in their shadow roots, or Home has them already).
+const DOCUMENT_STYLED_TAGS = ['ion-buttons'];
+
+/**
+ * The Read screen's code, and the style sheets its first opening adds to the document. Each sheet
+ * that joins the document has the engine look over every element for its rules: with 500 cards
+ * in the feed that took ~5 ms a sheet at full speed, three sheets, in the frames between the tap
+ * and the slide. Added while the feed is short, they cost the tap nothing, and they stay: the
+ * screen's own styles would otherwise leave with it and join again on the next post.
+ */
+export async function preloadReadScreen(renderers: RendererFactory2): Promise<void> {
+  const { ReadPage } = await readPage();
+  for (const component of [ReadPage, LoadingStateComponent]) {
+    // The compiled component is the renderer type Angular itself creates its renderer from.
+    const type = (component as unknown as { ɵcmp?: RendererType2 }).ɵcmp;
+    if (type) renderers.createRenderer(document.createElement('div'), type);
+  }
+  for (const tag of DOCUMENT_STYLED_TAGS) {
+    if (!customElements.get(tag)) continue;
+    // Its first render adds the rules; a hidden one, gone once drawn, is enough.
+    const box = document.createElement('div');
+    box.hidden = true;
+    const element = box.appendChild(document.createElement(tag)) as HTMLElement & {
+      componentOnReady?: () => Promise<unknown>;
+    };
+    document.body.append(box);
+    await (element.componentOnReady?.() ?? Promise.resolve()).finally(() => box.remove());
+  }
+}
