@@ -284,7 +284,7 @@ test.describe('Home feed', () => {
 
 test.describe('navigation', () => {
   for (const scrolled of [false, true])
-    test(`a tap on a card ${scrolled ? "once the reader has scrolled on waits for none of the post screen's code" : 'before any scrolling loads the post screen then'}`, async ({
+    test(`a tap on a card ${scrolled ? "once the reader has scrolled on waits for none of the post screen's code and adds no style sheet" : 'before any scrolling loads the post screen and its style sheets then'}`, async ({
       page,
     }) => {
       const scripts: string[] = [];
@@ -300,8 +300,26 @@ test.describe('navigation', () => {
         await page.waitForTimeout(1000);
       }
       const before = scripts.length;
+      // A sheet joining the document has the engine look over every element, the feed's too.
+      await page.evaluate(() => {
+        const w = window as unknown as { sheetsAdded: number };
+        w.sheetsAdded = 0;
+        new MutationObserver((records) => {
+          for (const record of records)
+            for (const node of record.addedNodes)
+              if (node instanceof HTMLStyleElement || node instanceof HTMLLinkElement)
+                w.sheetsAdded++;
+        }).observe(document.head, { childList: true });
+      });
       await cards(page).first().click();
       await expect(page.locator('app-read ion-card.post')).toBeVisible();
+      // The screen's own rules apply either way (the kit's card has margins of its own).
+      await expect(page.locator('app-read ion-card.post')).toHaveCSS('margin-top', '0px');
+      await expect(page.locator('app-read ion-buttons').first()).toHaveCSS('display', 'flex');
+      const sheetsAdded = await page.evaluate(
+        () => (window as unknown as { sheetsAdded: number }).sheetsAdded,
+      );
+      expect(sheetsAdded > 0).toBe(!scrolled);
       // The post screen's own code is the file that declares its element (the kit may still
       // fetch its transition then).
       const atTap = await Promise.all(

@@ -3,6 +3,7 @@ import {
   Component,
   ElementRef,
   Injector,
+  RendererFactory2,
   afterEveryRender,
   computed,
   inject,
@@ -20,7 +21,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { FetchMode, PAGE_SIZE, PostItem, homeUrl, isSuccess, postIdOf, postsOf } from '../blog-api';
 import { LazySrcDirective } from '../shared/lazy-src.directive';
 import { LoadingStateComponent } from '../shared/loading-state.component';
-import { readPage } from '../read/read-code';
+import { preloadReadScreen } from '../read/read-code';
 import { PostLinkDirective } from '../shared/post-link.directive';
 import { PullRefresherComponent } from '../shared/pull-refresher.component';
 import { RichTextPipe } from '../shared/rich-text';
@@ -168,7 +169,8 @@ export class HomePage {
   private loadReadCode(): void {
     if (this.readCodeAsked) return;
     this.readCodeAsked = true;
-    const load = () => void readPage().catch(() => undefined);
+    const renderers = this.injector.get(RendererFactory2);
+    const load = () => void preloadReadScreen(renderers).catch(() => undefined);
     if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 2000 });
     else setTimeout(load);
   }
