@@ -94,3 +94,24 @@ export function buildCard(card: FeedCard, excerpt: Node): HTMLAnchorElement {
   root.append(header, content, footer);
   return root;
 }
+
+/**
+ * Asks, all at once, for the font slices the cards of a page will need, before the first of them
+ * is laid out. Each slice that arrives has every laid-out text laid out again; asked for by the
+ * layout of each card as it joins, a frame apart, they arrived over many frames and cost one full
+ * relayout each.
+ */
+export function loadFacesFor(cards: readonly FeedCard[]): void {
+  const fonts = typeof document === 'undefined' ? undefined : document.fonts;
+  if (!fonts || typeof fonts.load !== 'function') return;
+  const style = getComputedStyle(document.documentElement);
+  const text = cards.map((card) => card.title + card.excerpt.replace(/<[^>]*>/g, '')).join('');
+  const tags = cards.map((card) => card.tag).join('');
+  for (const [family, chars] of [
+    ['--app-text-font', text],
+    ['--app-title-font', tags],
+  ] as const) {
+    const list = style.getPropertyValue(family).trim();
+    if (list && chars) void fonts.load(`16px ${list}`, chars).catch(() => undefined);
+  }
+}
