@@ -175,6 +175,54 @@ test.describe('Home feed', () => {
     expect(grown.length).toBeGreaterThan(2);
   });
 
+  test("a page of more asks for its cards' font slices at once, before the first of its cards is drawn", async ({
+    page,
+  }) => {
+    const page2 = held();
+    // Characters of slices page 1 does not need, one card each.
+    const rare = ['饕餮', '魑魅', '魍魉', '貔貅', '麒麟', '鹦鹉', '蜻蜓', '蝴蝶', '琵琶', '枇杷'];
+    await routeApi(page, 'home/home.php', async (q) => {
+      if (q.get('page') === '1') return { json: { code: 200, data: posts(10) } };
+      await page2.gate;
+      return {
+        json: {
+          code: 200,
+          data: posts(10, 11).map((post, i) => ({ ...post, excerpt: `<p>${rare[i]}</p>` })),
+        },
+      };
+    });
+    await page.goto('/tabs/home');
+    await expect(cards(page)).toHaveCount(10);
+    await scrollDown(page, 10, 1500);
+    await expect(
+      page.locator('app-home ion-infinite-scroll-content .infinite-loading-text'),
+    ).toBeVisible();
+    await page.evaluate(() => document.fonts.ready);
+    await page.evaluate(() => {
+      const w = window as unknown as { released: number; drawn: number };
+      w.released = performance.now();
+      const feed = document.querySelector('app-home .feed') as HTMLElement;
+      new MutationObserver((_, observer) => {
+        if (feed.querySelectorAll('.card').length > 10) {
+          w.drawn = performance.now();
+          observer.disconnect();
+        }
+      }).observe(feed, { childList: true, subtree: true });
+    });
+    page2.release();
+    await expect(cards(page)).toHaveCount(20);
+    await page.evaluate(() => document.fonts.ready);
+    const { asked, drawn } = await page.evaluate(() => {
+      const w = window as unknown as { released: number; drawn: number };
+      const slices = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.endsWith('.woff2') && e.startTime > w.released);
+      return { asked: slices.map((e) => e.startTime), drawn: w.drawn };
+    });
+    expect(asked.length).toBeGreaterThan(0);
+    for (const at of asked) expect(at).toBeLessThan(drawn);
+  });
+
   test('a refusal replaces the placeholder with an empty list and no notice; a pull asks for page 1 again', async ({
     page,
     api,

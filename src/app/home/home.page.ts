@@ -27,7 +27,7 @@ import { PullRefresherComponent } from '../shared/pull-refresher.component';
 import { RichTextPipe } from '../shared/rich-text';
 import { ScreenLoad } from '../shared/screen-load';
 import { claimEarlyPage, handOverEarlyPage } from './early-page-handover';
-import { feedCardOf } from './feed-card';
+import { feedCardOf, loadFacesFor } from './feed-card';
 import { PacedDrawing, groupsOf } from './paced-drawing';
 
 type ControlEvent = RefresherCustomEvent | InfiniteScrollCustomEvent;
@@ -131,6 +131,7 @@ export class HomePage {
         }
         const posts = postsOf<PostItem>(reply.data);
         if (type === 'more') {
+          loadFacesFor(posts.map(feedCardOf));
           this.drawing.drawFrom(Math.min(this.listData().length, this.drawing.cap()), false);
           this.listData.update((list) => list.concat(posts));
           this.page.set(page);
