@@ -17,6 +17,16 @@ import {
 const cards = (page: Page) => page.locator('app-home .card');
 const trigger = (page: Page) => page.locator('app-home ion-infinite-scroll');
 const placeholder = (page: Page) => page.locator('app-home .loading-placeholder');
+const loadingMore = (page: Page) =>
+  page.locator('app-home ion-infinite-scroll-content .infinite-loading-text');
+
+/** Opens Home and scrolls to its end, until the load-more trigger says it is loading. */
+async function untilLoadingMore(page: Page): Promise<void> {
+  await page.goto('/tabs/home');
+  await expect(cards(page)).toHaveCount(10);
+  await scrollDown(page, 10, 1500);
+  await expect(loadingMore(page)).toBeVisible();
+}
 
 test.describe('Home feed', () => {
   test('shows page 1, appends pages as the reader scrolls, and stops at the short last page', async ({
@@ -121,12 +131,8 @@ test.describe('Home feed', () => {
       if (q.get('page') !== '1') await page2.gate;
       return null;
     });
-    await page.goto('/tabs/home');
-    await expect(cards(page)).toHaveCount(10);
-    await scrollDown(page, 10, 1500);
-    const loading = page.locator('app-home ion-infinite-scroll-content .infinite-loading-text');
-    await expect(loading).toBeVisible();
-    await expect(loading).toHaveText('加载更多中……');
+    await untilLoadingMore(page);
+    await expect(loadingMore(page)).toHaveText('加载更多中……');
     const spinner = page.locator('app-home ion-infinite-scroll-content ion-spinner');
     expect(await spinner.evaluate((el: HTMLIonSpinnerElement) => el.name)).toBe('bubbles');
     await scrollDown(page, 5, 1500);
@@ -144,12 +150,7 @@ test.describe('Home feed', () => {
       await page2.gate;
       return { json: { code: 200, data: posts(10, 11) } };
     });
-    await page.goto('/tabs/home');
-    await expect(cards(page)).toHaveCount(10);
-    await scrollDown(page, 10, 1500);
-    await expect(
-      page.locator('app-home ion-infinite-scroll-content .infinite-loading-text'),
-    ).toBeVisible();
+    await untilLoadingMore(page);
     // The titles the feed shows after each render that changes it.
     await page.evaluate(() => {
       const feed = document.querySelector('app-home .feed') as HTMLElement;
@@ -191,12 +192,7 @@ test.describe('Home feed', () => {
         },
       };
     });
-    await page.goto('/tabs/home');
-    await expect(cards(page)).toHaveCount(10);
-    await scrollDown(page, 10, 1500);
-    await expect(
-      page.locator('app-home ion-infinite-scroll-content .infinite-loading-text'),
-    ).toBeVisible();
+    await untilLoadingMore(page);
     await page.evaluate(() => document.fonts.ready);
     await page.evaluate(() => {
       const w = window as unknown as { released: number; drawn: number };
