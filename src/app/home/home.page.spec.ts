@@ -179,7 +179,7 @@ describe('HomePage start-up steps', () => {
   it.each([
     ['a first page comes three cards a frame', 10, 0, [3, 6, 9, 10]],
     ['a longer first reply speeds up once a page is in', 60, 0, [3, 6, 9, 12, 18, 30, 54, 60]],
-    ['a page of more starts at one card, then speeds up', 10, 10, [11, 12, 14, 18, 20]],
+    ['a page of more speeds up at once', 10, 10, [13, 19, 20]],
   ])('%s, frames keeping pace', (_, n, more, seen) => {
     http.expectOne(`${BASE}home/home.php?page=1`).flush({ code: 200, data: page(n) });
     if (more) {

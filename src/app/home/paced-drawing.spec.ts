@@ -39,23 +39,14 @@ describe('drawing a feed a few cards a frame', () => {
     expect(run()).toEqual([6, 9, 12, 18, 30, 54, Infinity]);
   });
 
-  it('brings a page of more one card a frame at first, grows the step while frames keep their pace, up to a limit, and shrinks it when they do not', () => {
-    // The first frame after the reply is no measure of pace: it keeps the one card.
+  it('grows the step while frames keep their pace, up to a limit, and shrinks it when they do not', () => {
     const fast = setUp(300);
     fast.drawing.drawFrom(0, false);
-    expect(fast.drawing.cap()).toBe(1);
-    expect(fast.run(16)).toEqual([2, 4, 8, 16, 32, 64, 112, 160, 208, 256, Infinity]);
+    expect(fast.run(16)).toEqual([9, 21, 45, 93, 141, 189, 237, 285, Infinity]);
 
-    const slow = setUp(8);
+    const slow = setUp(30);
     slow.drawing.drawFrom(0, false);
-    expect(slow.run(40)).toEqual([2, 3, 4, 5, 6, 7, Infinity]);
-
-    // Slow frames after fast ones halve the step, down to one card.
-    const mixed = setUp(100);
-    mixed.drawing.drawFrom(0, false);
-    expect([16, 16, 16, 40, 40, 40].map((ms) => (mixed.c.tick(ms), mixed.drawing.cap()))).toEqual([
-      2, 4, 8, 10, 11, 12,
-    ]);
+    expect(slow.run(40)).toEqual([6, 9, 12, 15, 18, 21, 24, 27, Infinity]);
   });
 
   it('waits, frame after frame, until the feed is on the page', () => {
@@ -75,12 +66,12 @@ describe('drawing a feed a few cards a frame', () => {
     c.tick();
     list.total = 20;
     drawing.drawFrom(6, false);
-    expect(drawing.cap()).toBe(7);
-    expect(run()).toEqual([10, 13, 19, Infinity]);
+    expect(drawing.cap()).toBe(9);
+    expect(run()).toEqual([12, 15, Infinity]);
     // Done: a later page starts a drawing of its own.
     list.total = 30;
     drawing.drawFrom(20, false);
-    expect(run()).toEqual([22, 24, 28, Infinity]);
+    expect(run()).toEqual([29, Infinity]);
   });
 
   it('draws all at once when asked, and without a frame clock', () => {

@@ -7,9 +7,6 @@ import { PAGE_SIZE } from '../blog-api';
 export const CARDS_PER_GROUP = 5;
 // Cards added per frame at the slowest; three fill the first screen.
 export const CARDS_PER_FRAME = 3;
-// A page of more joins the feed near the view while the reader scrolls: on a slow phone building
-// and laying out even three cards in one frame made tasks of 50 ms and more, so it starts at one.
-export const MORE_PER_FRAME = 1;
 // The most cards one frame adds, however well frames keep their pace.
 const MOST_PER_FRAME = 48;
 // A frame that came within this many ms of the last kept its pace.
@@ -53,14 +50,11 @@ export class PacedDrawing {
   drawFrom(drawn: number, start: boolean): void {
     const frame = this.frame;
     if (!frame) return;
-    const least = start ? CARDS_PER_FRAME : MORE_PER_FRAME;
-    this.cap.set(drawn + least);
+    this.cap.set(drawn + CARDS_PER_FRAME);
     if (this.stepping) return;
     this.stepping = true;
-    let size = least;
+    let size = CARDS_PER_FRAME;
     let steady = start ? PAGE_SIZE - CARDS_PER_FRAME : 0;
-    // The time from a page's reply to the first frame is no frame's pace.
-    let paced = start;
     let last = this.now();
     const step = (now: number) => {
       if (!this.mayDraw()) {
@@ -69,12 +63,11 @@ export class PacedDrawing {
         return;
       }
       if (steady > 0) steady -= CARDS_PER_FRAME;
-      else if (!paced) paced = true;
       else
         size =
           now - last <= ON_PACE_MS
             ? Math.min(size * 2, MOST_PER_FRAME)
-            : Math.max(least, size >> 1);
+            : Math.max(CARDS_PER_FRAME, size >> 1);
       last = now;
       const next = this.cap() + size;
       const done = next >= this.total();
