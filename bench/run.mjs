@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // npm run bench [-- --no-build] [--only lighthouse,start-shift,first-card,first-card-webkit,feed,fling-tap,reading,bytes,search,long-words,long-post,leave-list] [--runs N] [--detail] [--markdown]
 //                 [--out DIR]  (measure another build, made with --stats-json, without building)
+//                 [--into DIR] (build into DIR instead of /tmp/www-bench, then measure it)
 //                 [--chromium 103]  (an old Chromium from npm, scripts/old-chromium.mjs, for the rows in Chromium)
 // Builds once, serves the build with the demo blog at 150 ms API latency, measures in Chromium,
 // prints one table and writes bench/results.json.
@@ -56,11 +57,13 @@ const { values } = parseArgs({
     markdown: { type: 'boolean', default: false },
     detail: { type: 'boolean', default: false },
     out: { type: 'string' },
+    into: { type: 'string' },
     chromium: { type: 'string' },
   },
 });
 if (values.chromium) useChrome(executablePath(values.chromium));
-const OUT = values.out ?? '/tmp/www-bench';
+// Engineers measuring side by side each build into a folder of their own.
+const OUT = values.out ?? values.into ?? '/tmp/www-bench';
 const ROOT = join(OUT, 'browser');
 const only = new Set(values.only ? values.only.split(',') : MEASURES);
 for (const m of only)
