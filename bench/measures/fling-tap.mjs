@@ -10,9 +10,11 @@ const CARD = 'app-home .card';
 const TAP = { x: 187, y: 300 };
 
 // Runs in the page: from the first touch on, each frame looks at the post screen, and the first
-// frame in which it has left its place off the right edge is the reader's response. The screen is
-// found as it is added: a query per frame walked the feed's 10 000 nodes, several ms a frame at 4×
-// on the very frames being timed.
+// frame in which it is visible and has left its place off the right edge is the reader's response.
+// The screen is found as it is added: a query per frame walked the feed's 10 000 nodes, several ms
+// a frame at 4× on the very frames being timed. The kit adds the screen transparent
+// (`ion-page-invisible`) and at rest, and makes it visible as its slide begins: until then a frame
+// only reads the class, since reading the screen's box would lay out the page being built.
 function watchTap() {
   const w = (window.__tap = { at: null, shown: null });
   let read = null;
@@ -27,12 +29,14 @@ function watchTap() {
       }
   }).observe(document.body, { childList: true, subtree: true });
   const look = (frame) => {
-    const screen = read && (read.querySelector(':scope > ion-content') ?? read);
-    const rect = screen?.getBoundingClientRect();
-    if (rect && rect.width > 0 && rect.left < innerWidth * 0.99) {
-      w.shown = frame;
-      performance.mark('bench:shown');
-      return;
+    if (read && !read.classList.contains('ion-page-invisible')) {
+      const screen = read.querySelector(':scope > ion-content') ?? read;
+      const rect = screen.getBoundingClientRect();
+      if (rect.width > 0 && rect.left < innerWidth * 0.99) {
+        w.shown = frame;
+        performance.mark('bench:shown');
+        return;
+      }
     }
     requestAnimationFrame(look);
   };
