@@ -324,8 +324,34 @@ test.describe('Home feed', () => {
 });
 
 test.describe('navigation', () => {
+  test("the kit's rule that looks through a screen's whole content for a collapsing header leaves the document once Home is drawn", async ({
+    page,
+  }) => {
+    await page.goto('/tabs/home');
+    await expect(cards(page)).toHaveCount(10);
+    // Matching it walked the whole feed each time Home's header was restyled (a tap, a tab change).
+    const lookingInside = () =>
+      page.evaluate(
+        () =>
+          Array.from(document.styleSheets)
+            .flatMap((sheet) => Array.from(sheet.cssRules))
+            .filter(
+              (rule) =>
+                rule instanceof CSSStyleRule &&
+                rule.selectorText.includes(':has(') &&
+                rule.selectorText.includes('ion-content ion-header'),
+            ).length,
+      );
+    await expect.poll(lookingInside).toBe(0);
+    await expect(page.locator('app-home ion-header')).toHaveCSS('opacity', '1');
+    await cards(page).first().click();
+    await expect(page.locator('app-read ion-card.post')).toBeVisible();
+    await expect(page.locator('app-read ion-header')).toHaveCSS('opacity', '1');
+    expect(await lookingInside()).toBe(0);
+  });
+
   for (const scrolled of [false, true])
-    test(`a tap on a card ${scrolled ? "once the reader has scrolled on waits for none of the post screen's code and adds no style sheet" : 'before any scrolling loads the post screen and its style sheets then'}`, async ({
+    test(`a tap on a card ${scrolled ? "once the reader has scrolled on asks for no script (the screen's, the kit's slide) and adds no style sheet" : 'before any scrolling loads the post screen and its style sheets then'}`, async ({
       page,
     }) => {
       const scripts: string[] = [];
@@ -361,12 +387,12 @@ test.describe('navigation', () => {
         () => (window as unknown as { sheetsAdded: number }).sheetsAdded,
       );
       expect(sheetsAdded > 0).toBe(!scrolled);
-      // The post screen's own code is the file that declares its element (the kit may still
-      // fetch its transition then).
+      // The post screen's own code is the file that declares its element.
       const atTap = await Promise.all(
         scripts.slice(before).map((path) => page.request.get(path).then((r) => r.text())),
       );
       expect(atTap.some((code) => code.includes('"app-read"'))).toBe(!scrolled);
+      if (scrolled) expect(scripts.slice(before)).toEqual([]);
     });
 
   test('Home, Find, Home keeps the list and its scroll position and sends no request', async ({

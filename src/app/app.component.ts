@@ -12,6 +12,7 @@ import { Platform } from '@ionic/angular/platform';
 
 import { afterPaint, setReloadDestination } from '../boot';
 import { PhoneBridge } from './phone-bridge';
+import { dropCollapsingHeaderRule } from './shared/kit-rules';
 
 @Component({
   selector: 'app-root',
@@ -69,6 +70,8 @@ export class AppComponent {
       });
     });
     void Promise.all([this.platform.ready(), firstScreen]).then(() => this.bridge.hideSplash());
+    // Once the first screen's header has brought the kit's rules in, while the feed is short.
+    void firstScreen.then(() => dropCollapsingHeaderRule());
     void this.platform.ready().then(() => {
       this.bridge.setStatusBarOverlay(false);
       this.bridge.setStatusBarDefaultStyle();

@@ -1,6 +1,7 @@
 import { RendererFactory2, RendererType2 } from '@angular/core';
 
 import { loadAgain } from '../../boot';
+import { dropCollapsingHeaderRule } from '../shared/kit-rules';
 import { LoadingStateComponent } from '../shared/loading-state.component';
 
 // The Read screen's code, loaded on the first tap on a post, or earlier once the reader is
@@ -19,12 +20,20 @@ const DOCUMENT_STYLED_TAGS = ['ion-buttons'];
  * screen's own styles would otherwise leave with it and join again on the next post.
  */
 export async function preloadReadScreen(renderers: RendererFactory2): Promise<void> {
-  const { ReadPage } = await readPage();
+  // The kit's slide between screens, which the kit imports itself as the first post opens: the
+  // same file, so that the tap does not wait for it (scripts/test/kit-slide.test.mjs checks
+  // that the kit still names it).
+  const [{ ReadPage }] = await Promise.all([
+    readPage(),
+    import('@ionic/core/components/p-DiqHxuia.js'),
+  ]);
   for (const component of [ReadPage, LoadingStateComponent]) {
     // The compiled component is the renderer type Angular itself creates its renderer from.
     const type = (component as unknown as { ɵcmp?: RendererType2 }).ɵcmp;
     if (type) renderers.createRenderer(document.createElement('div'), type);
   }
+  // Should the first screen have had no header to bring it in.
+  dropCollapsingHeaderRule();
   for (const tag of DOCUMENT_STYLED_TAGS) {
     if (!customElements.get(tag)) continue;
     // Its first render adds the rules; a hidden one, gone once drawn, is enough.
