@@ -303,10 +303,14 @@ if (ft) {
       : 'no collection in it';
   rows.push(
     row(
-      `Tap after flinging ${PAGES * 10} cards to the top, to the post sliding in (${CPU_SLOWDOWN}× CPU, median of ${ft.taps.length})`,
+      `Tap after flinging ${PAGES * 10} cards to the top, to the slide's first frame (${CPU_SLOWDOWN}× CPU, median of ${ft.taps.length})`,
       `${ms(ft.median)} (worst ${ms(ft.worst.ms)}: ${share(ft.worst)})`,
-      '≤ 200 ms',
-      ft.worst.ms <= 200,
+      '≤ 100 ms, worst ≤ 200 ms',
+      ft.median <= 100 && ft.worst.ms <= 200,
+    ),
+    row(
+      `  to the page's first frame with the screen moved (median, worst)`,
+      `${ms(ft.moved)} (${ms(ft.worstMoved)})`,
     ),
   );
 }

@@ -9,14 +9,16 @@ const PAGE_SIZE = 10;
 const CARD = 'app-home .card';
 const TAP = { x: 187, y: 300 };
 
-// Runs in the page: from the first touch on, each frame looks at the post screen, and the first
-// frame in which it is visible and has left its place off the right edge is the reader's response.
-// The screen is found as it is added: a query per frame walked the feed's 10 000 nodes, several ms
-// a frame at 4× on the very frames being timed. The kit adds the screen transparent
-// (`ion-page-invisible`) and at rest, and makes it visible as its slide begins: until then a frame
-// only reads the class, since reading the screen's box would lay out the page being built.
+// Runs in the page: from the first touch on, each frame looks at the post screen. Two moments:
+// the slide's first frame, the first in which the screen is visible at all (the kit adds it
+// transparent, `ion-page-invisible`, and makes it visible as it starts the slide, which then runs
+// on the compositor), and the first frame of the page's own in which the screen has left its place
+// off the right edge, which also waits for whatever the page does meanwhile (the post's reply being
+// drawn). The screen is found as it is added: a query per frame walked the feed's 10 000 nodes,
+// several ms a frame at 4× on the very frames being timed; until it is visible a frame only reads
+// its class, since reading its box would lay out the page being built.
 function watchTap() {
-  const w = (window.__tap = { at: null, shown: null });
+  const w = (window.__tap = { at: null, begun: null, shown: null });
   let read = null;
   new MutationObserver((records, observer) => {
     for (const record of records)
@@ -30,6 +32,7 @@ function watchTap() {
   }).observe(document.body, { childList: true, subtree: true });
   const look = (frame) => {
     if (read && !read.classList.contains('ion-page-invisible')) {
+      w.begun ??= frame;
       const screen = read.querySelector(':scope > ion-content') ?? read;
       const rect = screen.getBoundingClientRect();
       if (rect.width > 0 && rect.left < innerWidth * 0.99) {
@@ -116,7 +119,7 @@ async function tapOnce(browser, origin, bodies) {
       timeout: 30_000,
       polling: 100,
     });
-    const { at, shown } = await page.evaluate(() => window.__tap);
+    const { at, begun, shown } = await page.evaluate(() => window.__tap);
     const main = mainThread(await browser.stopTracing());
     const mark = main?.marks.findLast((m) => m.name === 'bench:shown');
     let gc = null;
@@ -126,12 +129,12 @@ async function tapOnce(browser, origin, bodies) {
         () => performance.getEntriesByName('bench:shown').at(-1).startTime,
       );
       const offset = mark.ts - shownMark * 1000;
-      gc = gcWithin(main, offset + at * 1000, mark.ts);
+      gc = gcWithin(main, offset + at * 1000, offset + begun * 1000);
     }
     // Collections over the whole traced fling too, so a zero above is seen to be a real one.
     const gcTraced = main ? gcWithin(main, -Infinity, Infinity) : null;
     await page.waitForURL(/\/read\//);
-    return { ms: shown - at, gc, gcTraced };
+    return { ms: begun - at, moved: shown - at, gc, gcTraced };
   } finally {
     await context.close();
   }
@@ -142,5 +145,11 @@ export async function flingTap({ browser, origin, runs }) {
   const taps = [];
   for (let i = 0; i < runs; i++) taps.push(await tapOnce(browser, origin, bodies));
   const worst = taps.reduce((a, b) => (b.ms > a.ms ? b : a));
-  return { median: median(taps.map((t) => t.ms)), worst, taps };
+  return {
+    median: median(taps.map((t) => t.ms)),
+    worst,
+    moved: median(taps.map((t) => t.moved)),
+    worstMoved: Math.max(...taps.map((t) => t.moved)),
+    taps,
+  };
 }
