@@ -70,8 +70,13 @@ export class AppComponent {
       });
     });
     void Promise.all([this.platform.ready(), firstScreen]).then(() => this.bridge.hideSplash());
-    // Once the first screen's header has brought the kit's rules in, while the feed is short.
-    void firstScreen.then(() => dropCollapsingHeaderRule());
+    // Once the first screen's header has brought the kit's rules in, while the feed is short, in
+    // an idle moment: a sheet that changes has the engine look over the page again.
+    void firstScreen.then(() => {
+      const drop = () => void dropCollapsingHeaderRule();
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(drop, { timeout: 3000 });
+      else setTimeout(drop);
+    });
     void this.platform.ready().then(() => {
       this.bridge.setStatusBarOverlay(false);
       this.bridge.setStatusBarDefaultStyle();
