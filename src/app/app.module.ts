@@ -2,6 +2,7 @@ import { provideHttpClient, withFetch } from '@angular/common/http';
 import {
   NgModule,
   isDevMode,
+  provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
@@ -11,6 +12,7 @@ import { RouteReuseStrategy } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
+import { nextTask } from '../boot';
 import { AppComponent } from './app.component';
 import { workerWanted } from './app-worker';
 import { AppRoutingModule } from './app-routing.module';
@@ -22,6 +24,8 @@ import { provideDurableRecords } from './providers/storage/durable-records';
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
+    // The root component is made a task after the injectors: two shorter tasks instead of one.
+    provideAppInitializer(() => nextTask()),
     provideIonicAngular({ mode: 'ios', backButtonText: '' }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideHttpClient(withFetch()),

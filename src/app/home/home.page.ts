@@ -19,6 +19,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { FetchMode, PAGE_SIZE, PostItem, homeUrl, isSuccess, postIdOf, postsOf } from '../blog-api';
+import { InTurn } from '../shared/in-turn';
 import { LazySrcDirective } from '../shared/lazy-src.directive';
 import { LoadingStateComponent } from '../shared/loading-state.component';
 import { preloadReadScreen } from '../read/read-code';
@@ -32,8 +33,9 @@ import { PacedDrawing, groupsOf } from './paced-drawing';
 
 type ControlEvent = RefresherCustomEvent | InfiniteScrollCustomEvent;
 
-/** Home's parts as they join the page (see the constructor). */
-type Stage = 'header' | 'feed' | 'load-more';
+/** Home's parts, in the order they join the page (see the constructor). */
+const STAGES = ['none', 'header', 'content', 'feed', 'load-more'] as const;
+type Stage = (typeof STAGES)[number];
 
 @Component({
   selector: 'app-home',
@@ -67,13 +69,17 @@ export class HomePage {
   readonly loadFailed = this.load.failed;
   readonly apiUrl = this.load.apiUrl;
 
-  // Home's parts join the page a task apart, after the tab bar and the header: first the content
-  // area with the feed and the pull control (a reader may pull as soon as the cards show), then
-  // the load-more trigger. Each of the kit's elements renders in the task that creates it, so no
-  // one task builds the whole first screen.
-  private readonly stage = signal<Stage>('header');
-  protected readonly feedOnPage = computed(() => this.stage() !== 'header');
-  protected readonly loadMoreOnPage = computed(() => this.stage() === 'load-more');
+  // Home's parts join the page one a task, after the tab bar (InTurn): the header, the content
+  // area with the pull control (the loading picture in it until the cards come), the feed with its
+  // first cards, then the load-more trigger. Each of the kit's elements renders in the task that
+  // creates it, and the first of each kind parses its styles: no one task builds the first screen.
+  private readonly stage = signal<Stage>('none');
+  private readonly reached = (stage: Stage) =>
+    computed(() => STAGES.indexOf(this.stage()) >= STAGES.indexOf(stage));
+  protected readonly headerOnPage = this.reached('header');
+  protected readonly contentOnPage = this.reached('content');
+  protected readonly feedOnPage = this.reached('feed');
+  protected readonly loadMoreOnPage = this.reached('load-more');
 
   // New cards join a few a frame, once the feed is on the page.
   private readonly drawing = new PacedDrawing(
@@ -91,10 +97,8 @@ export class HomePage {
 
   constructor() {
     this.get_data('init', 1);
-    setTimeout(() => {
-      this.stage.set('feed');
-      setTimeout(() => this.stage.set('load-more'));
-    });
+    const turns = inject(InTurn);
+    for (const stage of STAGES.slice(1)) turns.join(() => this.stage.set(stage));
   }
 
   doRefresh(event: RefresherCustomEvent): void {

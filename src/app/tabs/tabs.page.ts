@@ -1,4 +1,4 @@
-import { Component, ElementRef, inject } from '@angular/core';
+import { Component, ElementRef, inject, signal } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
@@ -6,6 +6,8 @@ import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
 import { addIcons } from 'ionicons';
 import { at, disc, planet } from 'ionicons/icons';
+
+import { InTurn } from '../shared/in-turn';
 
 @Component({
   selector: 'app-tabs',
@@ -16,9 +18,15 @@ import { at, disc, planet } from 'ionicons/icons';
 export class TabsPage {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
+  // The bar joins a task after the tabs and their first screen: with them, it made the longest
+  // task of the start.
+  protected readonly barOnPage = signal(false);
+  protected readonly shownTab = signal<string | undefined>(undefined);
+
   constructor() {
     // The tab icons take the filled (Material) form; every other icon the outline (iOS) form.
     addIcons({ disc, planet, at });
+    inject(InTurn).join(() => this.barOnPage.set(true));
   }
 
   /** A tap on the tab already shown brings its screen back to the top, as phones' tab bars do. */
