@@ -2,4 +2,7 @@
 // so the door's other pieces stay out of the scripts before the first paint (src/boot/README.md).
 import { startApp } from './boot/launch';
 
-startApp(() => import('./app/bootstrap'));
+startApp(
+  () => import('./app/libraries'),
+  () => import('./app/bootstrap'),
+);
