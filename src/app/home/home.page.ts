@@ -25,11 +25,11 @@ import { LoadingStateComponent } from '../shared/loading-state.component';
 import { preloadReadScreen } from '../read/read-code';
 import { PostLinkDirective } from '../shared/post-link.directive';
 import { PullRefresherComponent } from '../shared/pull-refresher.component';
-import { RichTextPipe } from '../shared/rich-text';
+import { RichTextPipe, sanitizeHtml } from '../shared/rich-text';
 import { ScreenLoad } from '../shared/screen-load';
 import { claimEarlyPage, handOverEarlyPage } from './early-page-handover';
 import { feedCardOf, loadFacesFor } from './feed-card';
-import { PacedDrawing, groupsOf } from './paced-drawing';
+import { CARDS_PER_FRAME, PacedDrawing, groupsOf } from './paced-drawing';
 
 type ControlEvent = RefresherCustomEvent | InfiniteScrollCustomEvent;
 
@@ -98,7 +98,14 @@ export class HomePage {
   constructor() {
     this.get_data('init', 1);
     const turns = inject(InTurn);
-    for (const stage of STAGES.slice(1)) turns.join(() => this.stage.set(stage));
+    for (const stage of STAGES.slice(1))
+      turns.join(() => {
+        this.stage.set(stage);
+        // The first cards' excerpts are cleaned here, in a task before the frame that draws them.
+        if (stage === 'content')
+          for (const post of this.listData().slice(0, CARDS_PER_FRAME))
+            sanitizeHtml(feedCardOf(post).excerpt);
+      });
   }
 
   doRefresh(event: RefresherCustomEvent): void {

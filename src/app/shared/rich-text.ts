@@ -62,11 +62,19 @@ function addLinkHook(): void {
   });
 }
 
+// Short markup cleaned lately, by its source: a card's excerpt cleaned ahead of the frame that
+// draws it is not cleaned again there. Short only, so a long post is never kept twice.
+const cleaned = new Map<string, string>();
+const KEPT = 32;
+const KEPT_LENGTH = 4096;
+
 /** Clean HTML from the service; the only text this app ever trusts as markup. */
 export function sanitizeHtml(html: unknown): string {
   if (typeof html !== 'string' || html === '') return '';
+  const known = cleaned.get(html);
+  if (known !== undefined) return known;
   addLinkHook();
-  return DOMPurify.sanitize(html, {
+  const safe = DOMPurify.sanitize(html, {
     FORBID_TAGS,
     // A class is the app's or the kit's (the blog's own style sheet never comes with its markup):
     // `boot-shell` alone would lay a fixed layer over the screen.
@@ -74,6 +82,11 @@ export function sanitizeHtml(html: unknown): string {
     // Ids and names get a prefix, so none can stand in for one of the app's.
     SANITIZE_NAMED_PROPS: true,
   });
+  if (html.length <= KEPT_LENGTH) {
+    cleaned.set(html, safe);
+    if (cleaned.size > KEPT) cleaned.delete(cleaned.keys().next().value as string);
+  }
+  return safe;
 }
 
 @Pipe({ name: 'richText' })
