@@ -12,6 +12,7 @@ import { Platform } from '@ionic/angular/platform';
 
 import { afterPaint, setReloadDestination } from '../boot';
 import { PhoneBridge } from './phone-bridge';
+import { InTurn } from './shared/in-turn';
 import { dropCollapsingHeaderRule } from './shared/kit-rules';
 
 @Component({
@@ -23,6 +24,7 @@ export class AppComponent {
   private readonly platform = inject(Platform);
   private readonly bridge = inject(PhoneBridge);
   private readonly router = inject(Router);
+  private readonly turns = inject(InTurn);
   private readonly outlet = viewChild(IonRouterOutlet);
 
   constructor() {
@@ -71,12 +73,15 @@ export class AppComponent {
     });
     void Promise.all([this.platform.ready(), firstScreen]).then(() => this.bridge.hideSplash());
     // Once the first screen's header has brought the kit's rules in, while the feed is short, in
-    // an idle moment: a sheet that changes has the engine look over the page again.
-    void firstScreen.then(() => {
-      const drop = () => void dropCollapsingHeaderRule();
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(drop, { timeout: 3000 });
-      else setTimeout(drop);
-    });
+    // an idle moment: a sheet that changes has the engine look over the page again. A screen's
+    // parts may join after its navigation (InTurn), Home's header among them.
+    void firstScreen
+      .then(() => this.turns.whenDone())
+      .then(() => {
+        const drop = () => void dropCollapsingHeaderRule();
+        if (typeof requestIdleCallback === 'function') requestIdleCallback(drop, { timeout: 3000 });
+        else setTimeout(drop);
+      });
     void this.platform.ready().then(() => {
       this.bridge.setStatusBarOverlay(false);
       this.bridge.setStatusBarDefaultStyle();

@@ -32,6 +32,17 @@ describe('parts joining one a task', () => {
     expect(seen).toEqual(['render of the bar', 'header']);
   });
 
+  it('says when every part asked for so far is done, renders included', async () => {
+    const turns = new InTurn();
+    const seen: string[] = [];
+    turns.join(() => setTimeout(() => seen.push('render of the header')));
+    const done = turns.whenDone().then(() => seen.push('done'));
+    turns.join(() => seen.push('asked later'));
+    await vi.runAllTimersAsync();
+    await done;
+    expect(seen).toEqual(['render of the header', 'done', 'asked later']);
+  });
+
   it('goes on after a part that throws', () => {
     const turns = new InTurn();
     const seen: string[] = [];

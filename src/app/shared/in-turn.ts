@@ -19,6 +19,11 @@ export class InTurn {
     if (this.waiting.length === 1) setTimeout(() => this.runNext());
   }
 
+  /** Resolves once every part asked for so far has run, and what each set going with a timer. */
+  whenDone(): Promise<void> {
+    return new Promise((resolve) => this.join(resolve));
+  }
+
   private runNext(): void {
     try {
       this.waiting[0]();
