@@ -99,6 +99,14 @@ for (const written of ['', 'http://'])
         (css: string) => Number(document.querySelector(css)?.textContent),
         count,
       );
+      await shell.run(() => {
+        new MutationObserver((records, observer) => {
+          if (records.some((r) => [...r.removedNodes].some((n) => n.nodeName === 'ION-TOAST'))) {
+            (window as unknown as { noticeGone?: boolean }).noticeGone = true;
+            observer.disconnect();
+          }
+        }).observe(document.body, { childList: true, subtree: true });
+      });
       await shell.tap('app-read .counter:nth-child(1)');
       await shell
         .poll((css: string) => Number(document.querySelector(css)?.textContent), count)
@@ -107,6 +115,9 @@ for (const written of ['', 'http://'])
         `home/tool.php?type=post_like&post_id=${POSTS[0].id}`,
       ]);
       await shell.poll(() => localStorage.getItem('post_like')).toBe(`["${POSTS[0].id}"]`);
+      // The like's notice stands over the header for a second: the back button is tapped once it
+      // has come and gone, not into the notice as it slides in.
+      await shell.poll(() => (window as unknown as { noticeGone?: boolean }).noticeGone).toBe(true);
 
       await shell.tap('app-read ion-back-button');
       await shell.poll(() => location.pathname).toBe('/tabs/home');
