@@ -141,6 +141,35 @@ test.describe('Home feed', () => {
     await expect(cards(page)).toHaveCount(20);
   });
 
+  test('the load-more trigger asks for its page in a task of its own, not in the scroll event that reached it', async ({
+    page,
+  }) => {
+    const page2 = held();
+    await routeApi(page, 'home/home.php', async (q) => {
+      if (q.get('page') !== '1') await page2.gate;
+      return null;
+    });
+    await page.addInitScript(() => {
+      const w = window as unknown as { askedIn: string[] };
+      w.askedIn = [];
+      const send = window.fetch.bind(window);
+      window.fetch = (input, init) => {
+        const url = input instanceof Request ? input.url : String(input);
+        const asked = new URL(url, location.href);
+        if (asked.pathname.endsWith('home.php'))
+          w.askedIn.push(
+            `page ${asked.searchParams.get('page')} in ${window.event?.type ?? 'a task'}`,
+          );
+        return send(input, init);
+      };
+    });
+    await untilLoadingMore(page);
+    page2.release();
+    await expect(cards(page)).toHaveCount(20);
+    const askedIn = await page.evaluate(() => (window as unknown as { askedIn: string[] }).askedIn);
+    expect(askedIn.filter((asked) => !asked.startsWith('page 1 '))).toEqual(['page 2 in a task']);
+  });
+
   test('a page of more joins in steps, in the order of its reply, each card once', async ({
     page,
   }) => {

@@ -112,6 +112,12 @@ export class HomePage {
     this.get_data('pull', 1, event);
   }
 
+  // The trigger fires from the scroll event, inside the frame that scrolls: its page is asked for
+  // in a task of its own, so that frame stays short.
+  protected loadSoon(event: InfiniteScrollCustomEvent): void {
+    setTimeout(() => this.loadData(event));
+  }
+
   loadData(event: InfiniteScrollCustomEvent): void {
     this.get_data('more', this.page() + 1, event);
     this.loadReadCode();
