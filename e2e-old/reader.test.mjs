@@ -58,6 +58,37 @@ for (const { version } of ENGINES.filter((e) => !only || only.includes(e.version
       assert.deepEqual(requestsTo('home/home.php'), ['home/home.php?page=1']);
     });
 
+    // A reader's thumb does not stop at the end: the scroll goes on while page 2 comes in and
+    // joins, and page 2's cards lie far beyond where it ends.
+    phoneTest('Home: scrolling on past the end of the feed loads the next page once', async (p) => {
+      await p.open('/tabs/home');
+      await p.poll(10, () => document.querySelectorAll('app-home .card').length);
+      await p.poll(1, () => document.querySelectorAll('app-home ion-infinite-scroll').length);
+      // Near the end, then a scroll through it (more than once where the feed's height is still
+      // settling as groups are laid out), until the trigger has asked.
+      for (let i = 0; requestsTo('home/home.php').length < 2; i++) {
+        assert.ok(i < 10, 'the trigger never asked for page 2');
+        await p.run(async () => {
+          const content = document.querySelector('app-home ion-content');
+          const el = await content.getScrollElement();
+          await content.scrollToPoint(0, el.scrollHeight - el.clientHeight - 600);
+        });
+        await p.send('Input.synthesizeScrollGesture', {
+          x: 187,
+          y: 500,
+          yDistance: -1500,
+          speed: 1500,
+          gestureSourceType: 'mouse',
+        });
+      }
+      await p.poll(20, () => document.querySelectorAll('app-home .card').length);
+      await new Promise((r) => setTimeout(r, 1000));
+      assert.deepEqual(requestsTo('home/home.php'), [
+        'home/home.php?page=1',
+        'home/home.php?page=2',
+      ]);
+    });
+
     phoneTest(
       'a card opens its post; back returns to the feed; the post is in 最近浏览',
       async (p) => {

@@ -189,7 +189,9 @@ describe('HomePage start-up steps', () => {
     }
     const counts = [shown()];
     while (counts.at(-1)! < n + more && counts.length < 20) {
+      // A frame, then the task it posts to draw its step.
       vi.advanceTimersToNextFrame();
+      vi.advanceTimersByTime(1);
       counts.push(shown());
     }
     expect(counts).toEqual(seen);

@@ -1,5 +1,6 @@
 import {
   ChangeDetectionStrategy,
+  ChangeDetectorRef,
   Component,
   ElementRef,
   Injector,
@@ -61,6 +62,7 @@ export class HomePage {
   private readonly load = new ScreenLoad({ crossing: 'newer', endsWithScreen: false });
   private readonly injector = inject(Injector);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef, { optional: true });
+  private readonly changes = inject(ChangeDetectorRef, { optional: true });
 
   readonly listData = signal<PostItem[]>([]);
   readonly page = signal(1);
@@ -81,10 +83,12 @@ export class HomePage {
   protected readonly feedOnPage = this.reached('feed');
   protected readonly loadMoreOnPage = this.reached('load-more');
 
-  // New cards join a few a frame, once the feed is on the page.
+  // New cards join a few a frame, once the feed is on the page, each step drawn in a task of its
+  // own.
   private readonly drawing = new PacedDrawing(
     () => this.listData().length,
     () => this.feedOnPage(),
+    () => this.changes?.detectChanges(),
   );
 
   /** The cards drawn for now, in the groups the feed lays out and skips. */
@@ -149,10 +153,12 @@ export class HomePage {
         const posts = postsOf<PostItem>(reply.data);
         if (type === 'more') {
           loadFacesFor(posts.map(feedCardOf));
-          this.drawing.drawFrom(Math.min(this.listData().length, this.drawing.cap()), false);
+          const drawn = Math.min(this.listData().length, this.drawing.cap());
           this.listData.update((list) => list.concat(posts));
           this.page.set(page);
           if (posts.length < PAGE_SIZE) this.ifMore.set(0);
+          // Its first cards are drawn before the trigger is told the page is in.
+          this.drawing.drawFrom(drawn, false);
         } else {
           if (type === 'init') this.drawing.drawFrom(0, true);
           this.replaceList(posts);

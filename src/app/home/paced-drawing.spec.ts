@@ -1,34 +1,57 @@
 import { CARDS_PER_FRAME, PacedDrawing, groupsOf } from './paced-drawing';
 
-/** A frame clock the test runs by hand: each frame comes `ms` after the last. */
+/**
+ * A frame clock the test runs by hand: each frame comes `ms` after the last, and the tasks the
+ * frame's callbacks posted run after it, as a browser runs them.
+ */
 function clock() {
   let time = 0;
-  let pending: ((now: number) => void)[] = [];
+  let frames: ((now: number) => void)[] = [];
+  let tasks: (() => void)[] = [];
+  let inFrame = false;
   return {
-    frame: (step: (now: number) => void) => pending.push(step),
+    frame: (step: (now: number) => void) => frames.push(step),
+    task: (run: () => void) => tasks.push(run),
     now: () => time,
-    /** Runs one frame, `ms` after the last; returns whether one was asked for. */
+    inFrame: () => inFrame,
+    /** Time spent in what runs now, such as a render. */
+    spend: (ms: number) => (time += ms),
+    /** Runs one frame, `ms` after the last, then its tasks; returns whether one was asked for. */
     tick(ms = 16): boolean {
       time += ms;
-      const due = pending;
-      pending = [];
+      const due = frames;
+      frames = [];
+      inFrame = true;
       due.forEach((step) => step(time));
+      inFrame = false;
+      const posted = tasks;
+      tasks = [];
+      posted.forEach((run) => run());
       return due.length > 0;
     },
   };
 }
 
-function setUp(total: number, mayDraw = () => true) {
+/** `cost`: the ms each render takes. */
+function setUp(total: number, mayDraw = () => true, cost = { ms: 0 }) {
   const c = clock();
   const list = { total };
-  const drawing = new PacedDrawing(() => list.total, mayDraw, c.frame, c.now);
+  // What each render drew, and whether one ever ran inside a frame's callbacks.
+  const renders: number[] = [];
+  let renderedInFrame = false;
+  const render = () => {
+    c.spend(cost.ms);
+    renders.push(drawing.cap());
+    renderedInFrame ||= c.inFrame();
+  };
+  const drawing = new PacedDrawing(() => list.total, mayDraw, render, c);
   /** The cap after each frame, until no frame is asked for. */
   const run = (ms = 16, limit = 50) => {
     const caps: number[] = [];
     while (limit-- > 0 && c.tick(ms)) caps.push(drawing.cap());
     return caps;
   };
-  return { c, list, drawing, run };
+  return { c, list, drawing, run, renders, renderedInFrame: () => renderedInFrame };
 }
 
 describe('drawing a feed a few cards a frame', () => {
@@ -74,6 +97,38 @@ describe('drawing a feed a few cards a frame', () => {
     expect(run()).toEqual([29, Infinity]);
   });
 
+  it("draws each step in a task after its frame, and a later page's first step at once", () => {
+    const { list, drawing, run, renders, renderedInFrame } = setUp(10);
+    drawing.drawFrom(0, true);
+    // The first page is drawn with the rest of the first screen.
+    expect(renders).toEqual([]);
+    expect(run()).toEqual([6, 9, Infinity]);
+    expect(renders).toEqual([6, 9, Infinity]);
+
+    list.total = 20;
+    drawing.drawFrom(10, false);
+    expect(renders.at(-1)).toBe(13);
+    expect(run()).toEqual([19, Infinity]);
+    expect(renders.slice(3)).toEqual([13, 19, Infinity]);
+    expect(renderedInFrame()).toBe(false);
+  });
+
+  it.each([
+    ['quickly: the next step is larger', 0, [19, Infinity]],
+    ['slowly: the next step stays at the slowest', 30, [16, Infinity]],
+  ])("a page's first cards drawn %s", (_, ms, caps) => {
+    const cost = { ms: 0 };
+    const { list, drawing, run } = setUp(10, () => true, cost);
+    drawing.drawFrom(0, true);
+    run();
+    list.total = 20;
+    // Drawn at once, in the reply's task, at this cost; then frames keep their pace.
+    cost.ms = ms;
+    drawing.drawFrom(10, false);
+    cost.ms = 0;
+    expect(run(4)).toEqual(caps);
+  });
+
   it('draws all at once when asked, and without a frame clock', () => {
     const { drawing } = setUp(10);
     drawing.drawFrom(0, true);
@@ -83,7 +138,8 @@ describe('drawing a feed a few cards a frame', () => {
     const noFrames = new PacedDrawing(
       () => 10,
       () => true,
-      null,
+      () => undefined,
+      { frame: null, task: (run) => run(), now: () => 0 },
     );
     noFrames.drawFrom(0, true);
     expect(noFrames.cap()).toBe(Infinity);

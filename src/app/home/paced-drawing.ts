@@ -20,6 +20,20 @@ export function groupsOf<T>(list: readonly T[], size = CARDS_PER_GROUP): T[][] {
 }
 
 type Frame = (step: (now: number) => void) => unknown;
+type Task = (run: () => void) => unknown;
+
+/** The clocks a drawing runs by: frames, and a task of its own after the current one. */
+export interface DrawingClock {
+  frame: Frame | null;
+  task: Task;
+  now: () => number;
+}
+
+const browserClock = (): DrawingClock => ({
+  frame: typeof requestAnimationFrame === 'function' ? (step) => requestAnimationFrame(step) : null,
+  task: (run) => setTimeout(run),
+  now: () => performance.now(),
+});
 
 /**
  * How many of a growing list's items are on the page. New items join a few a frame, so that no
@@ -27,6 +41,11 @@ type Frame = (step: (now: number) => void) => unknown;
  * while frames keep their pace (a huge page is not drawn at a trickle) and shrinks when they do
  * not; at start the first page's worth comes at the slowest step regardless, as the rest of the
  * first screen is being built then.
+ *
+ * Each step's items are drawn by `render`, in a task of their own after the frame that asked for
+ * them, never inside a frame: left to the framework's scheduler, some engines draw them in the
+ * next frame's callbacks, so the script that builds the cards and the style and layout of that
+ * frame make one long task.
  */
 export class PacedDrawing {
   /** How many items are drawn for now; all of them when infinite. */
@@ -35,27 +54,32 @@ export class PacedDrawing {
 
   /**
    * `total`: the list's length now; `mayDraw`: whether the list is on the page yet (frames wait
-   * until it is); `frame`: the frame clock, requestAnimationFrame where there is one.
+   * until it is); `render`: draws what the cap lets in, at once.
    */
   constructor(
     private readonly total: () => number,
     private readonly mayDraw: () => boolean,
-    private readonly frame: Frame | null = typeof requestAnimationFrame === 'function'
-      ? (step) => requestAnimationFrame(step)
-      : null,
-    private readonly now: () => number = () => performance.now(),
+    private readonly render: () => void = () => undefined,
+    private readonly clock: DrawingClock = browserClock(),
   ) {}
 
-  /** Items from `drawn` on join in steps; `start`: the first page of a feed. */
+  /**
+   * Items from `drawn` on join in steps; `start`: the first page of a feed. A later page's first
+   * step is drawn at once, so its cards are on the page before the load-more trigger looks at the
+   * end of the feed again.
+   */
   drawFrom(drawn: number, start: boolean): void {
-    const frame = this.frame;
+    const { frame, task, now: clockNow } = this.clock;
     if (!frame) return;
+    // Read before the first step is drawn: the frame after it keeps its pace only if the drawing
+    // left room for it.
+    let last = clockNow();
     this.cap.set(drawn + CARDS_PER_FRAME);
+    if (!start) this.render();
     if (this.stepping) return;
     this.stepping = true;
     let size = CARDS_PER_FRAME;
     let steady = start ? PAGE_SIZE - CARDS_PER_FRAME : 0;
-    let last = this.now();
     const step = (now: number) => {
       if (!this.mayDraw()) {
         last = now;
@@ -69,11 +93,14 @@ export class PacedDrawing {
             ? Math.min(size * 2, MOST_PER_FRAME)
             : Math.max(CARDS_PER_FRAME, size >> 1);
       last = now;
-      const next = this.cap() + size;
-      const done = next >= this.total();
-      this.cap.set(done ? Number.POSITIVE_INFINITY : next);
-      if (done) this.stepping = false;
-      else frame(step);
+      task(() => {
+        const next = this.cap() + size;
+        const done = next >= this.total();
+        this.cap.set(done ? Number.POSITIVE_INFINITY : next);
+        this.render();
+        if (done) this.stepping = false;
+        else frame(step);
+      });
     };
     frame(step);
   }
