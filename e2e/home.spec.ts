@@ -28,6 +28,16 @@ async function untilLoadingMore(page: Page): Promise<void> {
   await expect(loadingMore(page)).toBeVisible();
 }
 
+/** Page 1 as the blog answers it; every later page waits until the returned hold is released. */
+async function holdPagesAfterFirst(page: Page): Promise<ReturnType<typeof held>> {
+  const later = held();
+  await routeApi(page, 'home/home.php', async (q) => {
+    if (q.get('page') !== '1') await later.gate;
+    return null;
+  });
+  return later;
+}
+
 test.describe('Home feed', () => {
   test('shows page 1, appends pages as the reader scrolls, and stops at the short last page', async ({
     page,
@@ -126,11 +136,7 @@ test.describe('Home feed', () => {
     page,
     api,
   }) => {
-    const page2 = held();
-    await routeApi(page, 'home/home.php', async (q) => {
-      if (q.get('page') !== '1') await page2.gate;
-      return null;
-    });
+    const page2 = await holdPagesAfterFirst(page);
     await untilLoadingMore(page);
     await expect(loadingMore(page)).toHaveText('加载更多中……');
     const spinner = page.locator('app-home ion-infinite-scroll-content ion-spinner');
@@ -144,11 +150,7 @@ test.describe('Home feed', () => {
   test('the load-more trigger asks for its page in a task of its own, not in the scroll event that reached it', async ({
     page,
   }) => {
-    const page2 = held();
-    await routeApi(page, 'home/home.php', async (q) => {
-      if (q.get('page') !== '1') await page2.gate;
-      return null;
-    });
+    const page2 = await holdPagesAfterFirst(page);
     await page.addInitScript(() => {
       const w = window as unknown as { askedIn: string[] };
       w.askedIn = [];
