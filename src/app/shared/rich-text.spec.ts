@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { sanitizeHtml } from './rich-text';
+import vectors from '../../testing/xss-vectors.json';
+import { CLEAN_CONFIG, cleaner, sanitizeHtml } from './rich-text';
 
 describe('sanitizeHtml', () => {
   it.each([
@@ -86,4 +87,60 @@ describe('sanitizeHtml', () => {
     '%j gives no markup',
     (value) => expect(sanitizeHtml(value)).toBe(''),
   );
+});
+
+// Short markup is parsed in one kept document, not a new one each time: what comes out must be
+// what the same cleaning gives with a document of its own, whatever the markup does to the parser.
+describe('sanitizeHtml in a kept document', () => {
+  const ownDocument = cleaner(DOMParser);
+  const STRUCTURE = [
+    ' \n\t<p>leading white space</p>',
+    '<!-- a comment first --><p>x</p>',
+    '<p>a table in a paragraph, as quirks mode nests it<table><tr><td>b</td></tr></table>',
+    '<!DOCTYPE html><p>the same without quirks<table><tr><td>b</td></tr></table>',
+    '  <!doctype html><p>after white space<table><tr><td>b</td></tr></table>',
+    '<title>t</title><p>x</p>',
+    '<noscript><p>n</p></noscript><p>x</p>',
+    '<template><p>t</p><img src=x onerror=alert(1)></template><p>x</p>',
+    '<head><p>h</p></head><body onload="alert(1)"><p>x</p></body>',
+    '<html lang="en"><p>x</p></html><p>after the root</p>',
+    '<frameset><frame src="/x"></frameset>',
+    '<p>a</p></body><p>after the body</p>',
+    '<select><option>a<p>b</select>c',
+    '<a href="/1">one<a href="/2">two</a></a>',
+    '<b><p>x</b>y</p>',
+    '<table>text<tr><td>x</td></tr></table>',
+    '<form><form><input></form>inside</form>',
+    '<plaintext><p>x</p>',
+    '<xmp><b>x</b></xmp><textarea><p>t</textarea>',
+    '<p>a\u0000b</p>',
+    '<svg><style><img src=x onerror=alert(1)></style></svg>',
+    '<math><mtext><table><mglyph><style><img src=x onerror=alert(1)>',
+    '<svg></p><style><a id="</style><img src=1 onerror=alert(1)>">',
+    '<p>' + '长'.repeat(5000) + '</p>',
+    '<p>' + 'x'.repeat(4090) + '</p>',
+  ];
+
+  it.each([...STRUCTURE, ...vectors.map((v) => v.payload)])(
+    '%s comes out as from a document of its own',
+    (html) => expect(sanitizeHtml(html)).toBe(ownDocument.sanitize(html, CLEAN_CONFIG)),
+  );
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it('parses many excerpts in a few documents', () => {
+    const parse = vi.spyOn(DOMParser.prototype, 'parseFromString');
+    for (let i = 0; i < 40; i++) sanitizeHtml(`<p>excerpt <strong>${i}</strong></p>`);
+    expect(parse.mock.calls.length).toBeLessThanOrEqual(3);
+  });
+
+  it.each([
+    ['markup naming a doctype', '<!DOCTYPE html><p>d</p>'],
+    ['markup with a table', '<p>a<TABLE><tr><td>b</td></tr></TABLE>'],
+    ['long markup', `<p>${'x'.repeat(5000)}</p>`],
+  ])('gives %s a document of its own', (_, html) => {
+    const parse = vi.spyOn(DOMParser.prototype, 'parseFromString');
+    sanitizeHtml(html);
+    expect(parse.mock.calls.map(([markup]) => String(markup))).toContain(html);
+  });
 });
