@@ -37,6 +37,9 @@ describe('PostLinkDirective', () => {
     ['中文 标题', '/read/%E4%B8%AD%E6%96%87%20%E6%A0%87%E9%A2%98'],
     ['%2F', '/read/%252F'],
     ['', '/read/'],
+    ['.', '/read/.'],
+    ['..', '/read/..'],
+    ["a;b=1(c)&d=e+f@g:h$i,j!'*~", "/read/a%3Bb%3D1%28c%29&d%3De%2Bf@g:h$i,j!'*~"],
   ])('gives post %j the address %s, as the router link would', (id, address) => {
     const { link } = setUp(id);
     expect(link('ours').getAttribute('href')).toBe(address);

@@ -1,6 +1,6 @@
 import { LocationStrategy } from '@angular/common';
 import { Directive, computed, inject, input } from '@angular/core';
-import { Router } from '@angular/router';
+import { Router, UrlSegment, UrlSegmentGroup, UrlTree } from '@angular/router';
 
 import type { PostId } from '../blog-api';
 
@@ -19,22 +19,24 @@ export class PostLinkDirective {
   readonly appPostLink = input.required<PostId | null>();
   private readonly router = inject(Router);
   private readonly location = inject(LocationStrategy);
-  private readonly tree = computed(() => {
-    const id = this.appPostLink();
-    return id === null ? null : this.router.createUrlTree(['/read', id]);
-  });
+  // The tree the router would make for ['/read', id], built as it is: working it out from the
+  // current address for every card was a sixth of drawing one (the app has no secondary outlets,
+  // the one thing the router would carry over). The tap still asks the router.
   protected readonly href = computed(() => {
-    const tree = this.tree();
-    return tree === null ? null : this.location.prepareExternalUrl(this.router.serializeUrl(tree));
+    const id = this.appPostLink();
+    if (id === null) return null;
+    const path = [new UrlSegment('read', {}), new UrlSegment(id, {})];
+    const tree = new UrlTree(new UrlSegmentGroup([], { primary: new UrlSegmentGroup(path, {}) }));
+    return this.location.prepareExternalUrl(this.router.serializeUrl(tree));
   });
 
   protected open(event: MouseEvent): boolean {
-    const tree = this.tree();
-    if (tree === null) return false;
+    const id = this.appPostLink();
+    if (id === null) return false;
     // A middle or modified click is the browser's, as on any link (a new tab, a download).
     if (event.button !== 0 || event.ctrlKey || event.shiftKey || event.altKey || event.metaKey)
       return true;
-    void this.router.navigateByUrl(tree);
+    void this.router.navigateByUrl(this.router.createUrlTree(['/read', id]));
     return false;
   }
 }
