@@ -222,7 +222,7 @@ describe('Home taking over the early reply', () => {
     http.verify();
   });
 
-  it('hands over: the drawn cards go, shown covers stay shown, a tapped card is named', () => {
+  it('hands over: the drawn cards go within the task, shown covers stay shown, a tapped card is named', async () => {
     const early = install(ok({}));
     const overlay = drawEarlyPage(
       ok({ code: 200, data: [{ id: 1, cover: 'c.svg', title: '一' }] }),
@@ -235,6 +235,8 @@ describe('Home taking over the early reply', () => {
     const feed = document.createElement('div');
     feed.innerHTML = '<a class="card"><img class="card-cover" data-lazy-src="c.svg"></a>';
     expect(handOverEarlyPage(feed)).toBe(0);
+    // Gone before any timer or frame could run.
+    await Promise.resolve();
     expect(overlay.isConnected).toBe(false);
     expect(feed.querySelector('img')!.getAttribute('src')).toBe('c.svg');
     expect(handOverEarlyPage(feed)).toBeNull();

@@ -38,7 +38,7 @@ export function parseLikeHttpClient(res: EarlyReply, url: string): ApiReply {
 
 /**
  * Removes the drawn cards once Home has rendered its own (call it after that render, in the same
- * task, so no frame and no query ever sees both). Covers the early page already shows stay
+ * task: the drawn cards leave at its end, so no frame and no other task ever sees both). Covers the early page already shows stay
  * shown. Returns the index of a card tapped meanwhile, if any.
  */
 export function handOverEarlyPage(feed: ParentNode | null): number | null {
@@ -54,6 +54,9 @@ export function handOverEarlyPage(feed: ParentNode | null): number | null {
     const src = shown?.getAttribute('src');
     if (src && mine) showIfAwaiting(mine, src);
   });
-  overlay.remove();
+  // Out of the page at the end of this task, before any frame or other task, but from a short
+  // stack: a traced page records the script stack with every box the removal drops, and the
+  // render's stack is deep.
+  queueMicrotask(() => overlay.remove());
   return early.tapped;
 }
