@@ -58,7 +58,8 @@ export class AppComponent {
 
   /** Registers the ready-time work and returns at once; the first screen never waits for it. */
   initializeApp(): void {
-    // The splash goes with the first screen's first paint, not before it is drawn.
+    // The splash goes with the first screen's first paint, not before it is drawn. The screen may
+    // join after its navigation, with the parts asked for by then (the tabs hold theirs, InTurn).
     const firstScreen = new Promise<void>((shown) => {
       const sub = this.router.events.subscribe((e) => {
         if (
@@ -67,7 +68,7 @@ export class AppComponent {
           e instanceof NavigationError
         ) {
           sub.unsubscribe();
-          afterPaint(shown);
+          void this.turns.whenDone().then(() => afterPaint(shown));
         }
       });
     });

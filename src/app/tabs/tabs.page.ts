@@ -18,15 +18,19 @@ import { InTurn } from '../shared/in-turn';
 export class TabsPage {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
-  // The bar joins a task after the tabs and their first screen: with them, it made the longest
-  // task of the start.
+  // The router makes this page and, in the same step, the tab's screen inside the kit's tabs: the
+  // tabs (and with them the screen) join a task after the page, then the bar a task after them.
+  // Together they made the longest task of the start.
+  protected readonly tabsOnPage = signal(false);
   protected readonly barOnPage = signal(false);
   protected readonly shownTab = signal<string | undefined>(undefined);
 
   constructor() {
     // The tab icons take the filled (Material) form; every other icon the outline (iOS) form.
     addIcons({ disc, planet, at });
-    inject(InTurn).join(() => this.barOnPage.set(true));
+    const turns = inject(InTurn);
+    turns.join(() => this.tabsOnPage.set(true));
+    turns.join(() => this.barOnPage.set(true));
   }
 
   /** A tap on the tab already shown brings its screen back to the top, as phones' tab bars do. */
