@@ -5,6 +5,9 @@ import { expect, test } from './support';
 
 /** Home's first screen, part by part, as the page finds each one. */
 const PARTS = {
+  // The router makes the tabs page; the kit's tabs, and Home's page in them, join a task later.
+  'tabs page': 'app-tabs',
+  "Home's page": 'app-home',
   'tab bar': 'ion-tab-bar',
   header: 'app-home ion-header',
   'content area': 'app-home ion-content',
