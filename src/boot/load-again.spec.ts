@@ -1,4 +1,4 @@
-import { Loader, freshAddress, importedAddress, untilLoaded } from './load-again';
+import { Loader, freshAddress, importedAddress, loadAgain, untilLoaded } from './load-again';
 
 const BASE = 'https://app.test/main-X.js';
 
@@ -27,6 +27,42 @@ describe('the address a lazy import asks for', () => {
     expect(a).toMatch(/^https:\/\/app\.test\/c\.js\?retry=\d+$/);
     expect(b).not.toBe(a);
     expect(freshAddress('https://app.test/c.js?v=1')).toMatch(/\?v=1&retry=\d+$/);
+  });
+});
+
+describe('a lazy screen asked for again', () => {
+  // Whether a promise settles before a task posted now runs.
+  const settlesBeforeATask = (promise: Promise<unknown>) =>
+    new Promise<boolean>((done) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => done(false);
+      channel.port2.postMessage(null);
+      promise.then(
+        () => done(true),
+        () => done(true),
+      );
+    });
+
+  it('is handed back without importing again, before any task, once it came', async () => {
+    const load = vi.fn(() => new Promise<string>((done) => setTimeout(() => done('code'))));
+    const screen = loadAgain(load, BASE);
+    await expect(screen()).resolves.toBe('code');
+    const again = screen();
+    expect(await settlesBeforeATask(again)).toBe(true);
+    await expect(again).resolves.toBe('code');
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('is not kept when it failed: the next call imports again, and keeps that', async () => {
+    let calls = 0;
+    const load = vi.fn(() =>
+      ++calls === 1 ? Promise.reject(new TypeError('offline')) : Promise.resolve('code'),
+    );
+    const screen = loadAgain(load, BASE);
+    await expect(screen()).rejects.toThrow('offline');
+    await expect(screen()).resolves.toBe('code');
+    await expect(screen()).resolves.toBe('code');
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -42,16 +42,27 @@ export function freshAddress(url: string): string {
  */
 export function loadAgain<T>(load: Loader<T>, base = import.meta.url): Loader<T> {
   let failed = false;
+  // Once in, the module is handed back in a microtask. An engine answers a repeated import() of a
+  // module it already has in a task of its own, which a busy page (a tap on a long feed) runs only
+  // after several frames.
+  let loaded: Promise<T> | null = null;
+  const keep = (module: T): T => {
+    loaded = Promise.resolve(module);
+    return module;
+  };
   return () => {
+    if (loaded) return loaded;
     if (!failed)
-      return load().catch(async (err: unknown) => {
-        failed = true;
-        const url = importedAddress(load, base);
-        if (url !== null) await reloadIfGone(url);
-        throw err;
-      });
+      return load()
+        .then(keep)
+        .catch(async (err: unknown) => {
+          failed = true;
+          const url = importedAddress(load, base);
+          if (url !== null) await reloadIfGone(url);
+          throw err;
+        });
     const url = importedAddress(load, base);
-    return url === null ? load() : importAfresh<T>(url);
+    return (url === null ? load() : importAfresh<T>(url)).then(keep);
   };
 }
 
