@@ -381,6 +381,53 @@ test.describe('navigation', () => {
     expect(await lookingInside()).toBe(0);
   });
 
+  test("no rule restyles a screen's whole content when an element's place among its siblings changes", async ({
+    page,
+  }) => {
+    await page.goto('/tabs/home');
+    await expect(cards(page)).toHaveCount(10);
+    await cards(page).first().click();
+    await expect(page.locator('app-read ion-card.post')).toBeVisible();
+    // A position test (`:last-child`) left of a combinator, with nothing the engine can look for
+    // right of it, has every element whose position changes restyle all it holds: the post
+    // screen added after the tabs restyled the whole feed.
+    const offenders = await page.evaluate(() => {
+      const POSITION =
+        /:(first-child|last-child|only-child|nth-(last-)?(child|of-type)\(|first-of-type|last-of-type|only-of-type|empty)/;
+      const FEATURE = /^[a-z]|[.#[]/i;
+      const rules = (list: CSSRuleList): CSSRule[] =>
+        Array.from(list).flatMap((r) => [
+          r,
+          ...('cssRules' in r ? rules((r as CSSGroupingRule).cssRules) : []),
+        ]);
+      // Splits at the top level only: a comma or a combinator inside :is(…) or […] stays.
+      const split = (text: string, at: RegExp) => {
+        const parts = [''];
+        let depth = 0;
+        for (const c of text) {
+          if (c === '(' || c === '[') depth++;
+          if (c === ')' || c === ']') depth--;
+          if (depth === 0 && at.test(c)) parts.push('');
+          else parts[parts.length - 1] += c;
+        }
+        return parts.map((p) => p.trim()).filter(Boolean);
+      };
+      return Array.from(document.styleSheets)
+        .flatMap((sheet) => rules(sheet.cssRules))
+        .filter((r): r is CSSStyleRule => r instanceof CSSStyleRule)
+        .flatMap((r) => split(r.selectorText, /,/))
+        .filter((selector) => {
+          const compounds = split(selector, /[\s>+~]/);
+          const last = compounds.pop() ?? '';
+          return (
+            compounds.some((c) => POSITION.test(c)) &&
+            !FEATURE.test(last.replace(/::?[\w-]+(\([^)]*\))?/g, ''))
+          );
+        });
+    });
+    expect(offenders).toEqual([]);
+  });
+
   for (const scrolled of [false, true])
     test(`a tap on a card ${scrolled ? "once the reader has scrolled on asks for no script (the screen's, the kit's slide) and adds no style sheet" : 'before any scrolling loads the post screen and its style sheets then'}`, async ({
       page,

@@ -54,6 +54,8 @@ test.describe('a post of a million characters', () => {
       await expect(pieces.last()).toContainText(
         name === 'in one paragraph' ? '最后一句。' : '第2000段。',
       );
+      // Its last block keeps no bottom margin, as a text's last block does.
+      await expect(pieces.last().locator('xpath=./*').last()).toHaveCSS('margin-bottom', '0px');
 
       await shown(page, 'app-read')
         .locator('ion-back-button')

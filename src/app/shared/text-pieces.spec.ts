@@ -12,7 +12,8 @@ function parse(html: string): HTMLElement {
   return box;
 }
 
-const pieces = (box: HTMLElement) => [...box.children].filter((c) => c.className === 'text-piece');
+const pieces = (box: HTMLElement) =>
+  [...box.children].filter((c) => c.classList.contains('text-piece'));
 
 describe('inPieces', () => {
   it('leaves a text that is not long as it is', () => {
@@ -33,6 +34,10 @@ describe('inPieces', () => {
     const box = parse(inPieces(html));
     const all = pieces(box);
     expect(all.length).toBe(box.children.length);
+    // The last one is marked, for the rule that takes its last block's bottom margin.
+    expect(all.map((p) => p.className)).toEqual(
+      all.map((_, i) => (i === all.length - 1 ? 'text-piece text-piece-last' : 'text-piece')),
+    );
     expect(box.textContent).toBe(parse(html).textContent);
     const lengths = all.map((p) => p.textContent!.length);
     expect(Math.max(...lengths)).toBeLessThanOrEqual(PIECE_CHARS + 100);
@@ -44,7 +49,7 @@ describe('inPieces', () => {
     const box = parse(inPieces(`<p id="user-content-x">${prose(10_000)}</p>`));
     const parts = [...box.querySelectorAll('p')];
     expect(parts.length).toBeGreaterThan(4);
-    expect(parts.every((p) => p.parentElement!.className === 'text-piece')).toBe(true);
+    expect(parts.every((p) => p.parentElement!.classList.contains('text-piece'))).toBe(true);
     expect(parts.slice(0, -1).every((p) => p.textContent!.endsWith('。'))).toBe(true);
     expect(parts.map((p) => p.id)).toEqual(['user-content-x', ...parts.slice(1).map(() => '')]);
     expect(parts.map((p) => p.className)).toEqual([

@@ -11,6 +11,11 @@ export const PIECE_CHARS = 1500;
 export const PIECES_FROM = 4 * PIECE_CHARS;
 
 const PIECE = 'text-piece';
+// Marks the last piece, so the rule for its last block needs no `:last-child` on the piece: a
+// position test left of a combinator, with nothing but a position test right of it, makes the
+// engine restyle the whole content of any element whose position changes (an app screen added
+// beside another restyled the whole feed).
+const LAST_PIECE = 'text-piece-last';
 // A block cut in two: the parts join without the block's margins between them.
 const CUT_END = 'text-cut-end';
 const CUT_START = 'text-cut-start';
@@ -55,6 +60,7 @@ export function inPieces(html: string): string {
     part.className = PIECE;
     out.append(part);
   }
+  out.lastElementChild?.classList.add(LAST_PIECE);
   return out.innerHTML;
 }
 
