@@ -8,9 +8,10 @@ import { LoadingStateComponent } from '../shared/loading-state.component';
 // scrolling Home (see HomePage), so that the tap does not wait for it.
 export const readPage = loadAgain(() => import('./read.page'));
 
-// The kit's elements on the Read screen whose rules go into the document (the others keep theirs
-// in their shadow roots, or Home has them already).
-const DOCUMENT_STYLED_TAGS = ['ion-buttons'];
+// The kit's elements on the Read screen that Home has not. The first of each adds its rules (to
+// the document, or to a sheet that its later ones share) and builds its parts: the back button
+// parses its arrow's picture, which the kit then keeps.
+const FIRST_ON_READ_TAGS = ['ion-buttons', 'ion-back-button'];
 
 /**
  * The Read screen's code, and the style sheets its first opening adds to the document. Each sheet
@@ -23,10 +24,16 @@ export async function preloadReadScreen(renderers: RendererFactory2): Promise<vo
   // The kit's slide between screens, which the kit imports itself as the first post opens: the
   // same file, so that the tap does not wait for it (scripts/test/kit-slide.test.mjs checks
   // that the kit still names it).
-  const [{ ReadPage }] = await Promise.all([
+  const [{ ReadPage }, { iosTransitionAnimation }] = await Promise.all([
     readPage(),
     import('@ionic/core/components/p-DiqHxuia.js'),
   ]);
+  // Handed to the app's outlet, the slide the kit would have picked itself: the kit then asks for
+  // no import() at the tap, whose answer a busy page runs only several frames later.
+  const outlet = document.querySelector<HTMLElement & { animation?: unknown }>(
+    'ion-app > ion-router-outlet',
+  );
+  if (outlet && !outlet.animation) outlet.animation = iosTransitionAnimation;
   for (const component of [ReadPage, LoadingStateComponent]) {
     // The compiled component is the renderer type Angular itself creates its renderer from.
     const type = (component as unknown as { ɵcmp?: RendererType2 }).ɵcmp;
@@ -34,7 +41,7 @@ export async function preloadReadScreen(renderers: RendererFactory2): Promise<vo
   }
   // Should the first screen have had no header to bring it in.
   dropCollapsingHeaderRule();
-  for (const tag of DOCUMENT_STYLED_TAGS) {
+  for (const tag of FIRST_ON_READ_TAGS) {
     if (!customElements.get(tag)) continue;
     // Its first render adds the rules; a hidden one, gone once drawn, is enough.
     const box = document.createElement('div');
