@@ -93,14 +93,10 @@ async function tapOnce(browser, origin, bodies) {
     await page.waitForTimeout(1000);
     await page.evaluate(watchTap);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    // Tasks, the marks and the collections only: the timeline's and V8's categories record every
+    // event and call of the very frames being timed.
     await browser.startTracing(page, {
-      categories: [
-        'toplevel',
-        'blink.user_timing',
-        'devtools.timeline',
-        'v8',
-        'disabled-by-default-v8.gc',
-      ],
+      categories: ['toplevel', 'blink.user_timing', 'disabled-by-default-v8.gc'],
     });
     // A fast scroll back to the top, as a fling does. Synthesised touch scrolls do not reach the
     // content's scroller in headless Chromium, so the gesture is the wheel's, at a fling's speed.
