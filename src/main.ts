@@ -3,6 +3,6 @@
 import { startApp } from './boot/launch';
 
 startApp(
-  () => import('./app/libraries'),
+  [() => import('./app/framework'), () => import('./app/libraries')],
   () => import('./app/bootstrap'),
 );
