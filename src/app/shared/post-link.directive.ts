@@ -20,7 +20,7 @@ export class PostLinkDirective {
   private readonly router = inject(Router);
   private readonly location = inject(LocationStrategy);
   // The tree the router would make for ['/read', id], built as it is: working it out from the
-  // current address for every card was a sixth of drawing one (the app has no secondary outlets,
+  // current address for every card was a tenth of drawing one (the app has no secondary outlets,
   // the one thing the router would carry over). The tap still asks the router.
   protected readonly href = computed(() => {
     const id = this.appPostLink();
