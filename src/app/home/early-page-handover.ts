@@ -38,8 +38,8 @@ export function parseLikeHttpClient(res: EarlyReply, url: string): ApiReply {
 
 /**
  * Removes the drawn cards once Home has rendered its own (call it after that render, in the same
- * task: the drawn cards leave at its end, so no frame and no other task ever sees both). Covers the early page already shows stay
- * shown. Returns the index of a card tapped meanwhile, if any.
+ * task: the drawn cards leave at its end, so no frame and no other task ever sees both). Covers
+ * the early page already shows stay shown. Returns the index of a card tapped meanwhile, if any.
  */
 export function handOverEarlyPage(feed: ParentNode | null): number | null {
   const early = earlyPage();
