@@ -6,8 +6,8 @@
 // Builds once, serves the build with the demo blog at 150 ms API latency, measures in Chromium,
 // prints one table and writes bench/results.json.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
-import { cpus, totalmem } from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { cpus, loadavg, totalmem } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -71,10 +71,14 @@ for (const m of only)
 const runs = (n) => Math.max(Number(values.runs ?? n), 1);
 const port = Number(values.port);
 
+// The machine is shared: each step's time and the load it met go with the figures.
+const loads = [];
+const load = () => Math.round(loadavg()[0] * 10) / 10;
 let stepStart = Date.now();
 function step(title) {
   const now = Date.now();
-  console.error(`  (${Math.round((now - stepStart) / 1000)} s)\n▸ ${title}`);
+  loads.push(load());
+  console.error(`  (${Math.round((now - stepStart) / 1000)} s)\n▸ ${title} (load ${loads.at(-1)})`);
   stepStart = now;
 }
 
@@ -101,8 +105,10 @@ function machine() {
   };
 }
 
-// Read before building, so the line names the commit that was built.
+// Read before building, so the line names the commit that was built; a build measured again
+// (--no-build, --out) names the commit it was built from, which the build keeps beside it.
 const info = machine();
+const BUILT = join(OUT, 'bench-build.json');
 
 if (!values['no-build'] && !values.out) {
   step(`Building into ${OUT}`);
@@ -114,6 +120,14 @@ if (!values['no-build'] && !values.out) {
   // The build's own step after `ng build`, for the default blog and app, and without the native
   // projects, which a measurement leaves as they are.
   finishWeb(ROOT);
+  writeFileSync(BUILT, JSON.stringify({ commit: info.commit, dirty: info.dirty }));
+} else {
+  try {
+    Object.assign(info, JSON.parse(readFileSync(BUILT, 'utf8')));
+  } catch {
+    info.commit = `unknown (the build in ${OUT} did not say)`;
+    info.dirty = false;
+  }
 }
 
 const started = Date.now();
@@ -426,7 +440,7 @@ const machineLine = `${info.nproc} CPUs (${info.cpu}), ${info.memory} memory, ${
 console.log('\n' + formatTable(rows));
 console.log(`\nMachine: ${machineLine}`);
 console.log(
-  `Settings: ${CPU_SLOWDOWN}× CPU in Chromium (Lighthouse: its own mobile settings), API latency ${LATENCY} ms, 375 × 667 with touch. ${Math.round((Date.now() - started) / 1000)} s.`,
+  `Settings: ${CPU_SLOWDOWN}× CPU in Chromium (Lighthouse: its own mobile settings), API latency ${LATENCY} ms, 375 × 667 with touch. ${Math.round((Date.now() - started) / 1000)} s; load average (1 min) ${loads.join(', ')}, then ${load()}.`,
 );
 if (values.markdown) console.log('\n' + markdownTable(rows));
 
@@ -437,6 +451,7 @@ writeFileSync(
       date: new Date().toISOString(),
       machine: info,
       settings: { cpuSlowdown: CPU_SLOWDOWN, latency: LATENCY, word: WORD },
+      loads: [...loads, load()],
       rows,
       results,
     },
