@@ -248,6 +248,60 @@ test.describe('fonts', () => {
     expect(total).toBeLessThanOrEqual(500 * 1024);
   });
 
+  // The engine shapes a text once in each face of its family that holds one of its characters,
+  // trying the faces from the last declared back, each over what the earlier ones left. With the
+  // rare slices tried first, nearly every pass ran over the whole text.
+  test("the cards' text lays out in less time with the faces as served than declared the other way round", async ({
+    page,
+  }) => {
+    await homeReady(page);
+    const times = await page.evaluate(async () => {
+      const rules: CSSFontFaceRule[] = [];
+      for (const sheet of document.styleSheets)
+        for (const rule of sheet.cssRules) if (rule instanceof CSSFontFaceRule) rules.push(rule);
+      const ncy = rules.filter((r) => r.style.getPropertyValue('font-family').includes('Ncy'));
+      // The same files and ranges under two names of their own: as served, and reversed.
+      const family = (name: string, list: CSSFontFaceRule[]) =>
+        list
+          .map((r) => r.cssText.replace(/font-family:[^;]+;/, `font-family: ${name};`))
+          .join('\n');
+      const style = document.createElement('style');
+      style.textContent = family('AsServed', ncy) + family('Reversed', [...ncy].reverse());
+      document.head.append(style);
+      const texts = [
+        ...document.querySelectorAll('app-home .card-title, app-home .card-content'),
+      ].map((el) => el.textContent ?? '');
+      const box = document.createElement('div');
+      box.style.cssText =
+        'position:absolute;top:0;left:0;width:340px;font-size:15px;contain:strict;height:1px;overflow:hidden';
+      document.body.append(box);
+      await Promise.all(
+        ['AsServed', 'Reversed'].map((f) => document.fonts.load(`15px ${f}`, texts.join(''))),
+      );
+      const layOut = (name: string, round: number) => {
+        box.textContent = '';
+        box.style.fontFamily = name;
+        // A new number each round, so no shaped word is reused.
+        for (let copy = 0; copy < 3; copy++)
+          for (const t of texts)
+            box.append(
+              Object.assign(document.createElement('p'), { textContent: `${t} ${round}${copy}` }),
+            );
+        const start = performance.now();
+        void box.offsetHeight;
+        return performance.now() - start;
+      };
+      const out: Record<string, number[]> = { AsServed: [], Reversed: [] };
+      for (let round = 0; round < 14; round++)
+        for (const name of round % 2 ? ['AsServed', 'Reversed'] : ['Reversed', 'AsServed'])
+          out[name].push(layOut(name, round));
+      const median = (list: number[]) =>
+        list.slice(2).sort((a, b) => a - b)[(list.length - 2) >> 1];
+      return { asServed: median(out['AsServed']), reversed: median(out['Reversed']) };
+    });
+    expect(times.asServed, JSON.stringify(times)).toBeLessThan(times.reversed * 0.75);
+  });
+
   test('every character of both packed fonts is in exactly one slice that maps it', async ({
     page,
   }) => {

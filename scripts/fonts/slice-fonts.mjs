@@ -54,8 +54,12 @@ for (const [i, job] of jobs.entries()) {
     range: unicodeRange(job.points, (cp) => !own.has(cp)),
   });
 }
-// Interleaved by slice: the two families' similar ranges stand close and compress better.
-faces.sort((a, b) => a.index - b.index || a.family.localeCompare(b.family));
+// The engine tries a family's faces from the last declared back, and shapes a text once in each
+// face that holds one of its characters, over all that earlier faces left: the most used slices
+// (the lowest numbers) stand last, so the first pass takes nearly all of a text and the rare faces
+// only their few characters. Interleaved by slice: the two families' similar ranges stand close
+// and compress better.
+faces.sort((a, b) => b.index - a.index || a.family.localeCompare(b.family));
 const css = cssOfFaces(faces);
 writeFileSync(cssFile, css);
 
