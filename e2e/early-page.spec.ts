@@ -164,6 +164,37 @@ test.describe('the early first page', () => {
     }
   });
 
+  test('lays out no more the cards past the view and the cover margin below it, all of them again once the window grows', async ({
+    page,
+  }) => {
+    const release = await holdApp(page);
+    await open(page, '/');
+    await expect(earlyCards(page)).toHaveCount(10);
+    // Each card's top in the early page's box, and whether its text was laid out.
+    const cards = () =>
+      early(page).evaluate((box) => {
+        const view = box.getBoundingClientRect();
+        return {
+          limit: view.height + 300,
+          cards: [...box.querySelectorAll('.card')].map((card) => ({
+            top: card.getBoundingClientRect().top - view.top,
+            laidOut: card.querySelector('.card-title')!.checkVisibility(),
+          })),
+        };
+      });
+    // Set aside once the first paint has laid them all out.
+    await expect.poll(async () => (await cards()).cards.some((c) => !c.laidOut)).toBe(true);
+    const { limit, cards: drawn } = await cards();
+    for (const [i, card] of drawn.entries())
+      expect(card.laidOut, `card ${i + 1} at ${card.top} px`).toBe(card.top < limit);
+
+    await page.setViewportSize({ width: 375, height: 1000 });
+    await expect.poll(async () => (await cards()).cards.every((c) => c.laidOut)).toBe(true);
+    release();
+    await expect(homeCards(page)).toHaveCount(10);
+    await expect(early(page)).toHaveCount(0);
+  });
+
   test('a card tapped before the app has booted opens once it has', async ({ page, api }) => {
     const release = await holdApp(page);
     await open(page, '/tabs');

@@ -185,7 +185,8 @@ function drawn(res: EarlyReply, early: EarlyPage): HTMLElement | null {
   const overlay = element('early-page');
   const feed = element('feed');
   const group = element('feed-page');
-  posts.forEach((post, index) => group.append(card(post, excerpts[index]!, index)));
+  const cards = posts.map((post, index) => card(post, excerpts[index]!, index));
+  group.append(...cards);
   feed.append(group);
   overlay.append(feed);
   overlay.addEventListener('click', (event) => {
@@ -195,12 +196,37 @@ function drawn(res: EarlyReply, early: EarlyPage): HTMLElement | null {
   document.body.append(overlay);
   // Covers are fetched as Home fetches them: those near the view, no others. Read once the cards
   // are laid out for their first paint, so the draw itself forces no layout.
-  afterPaint(() => showCovers(overlay));
+  afterPaint(() => {
+    if (!overlay.isConnected) return;
+    showCovers(overlay);
+    setAsideUnseen(overlay, cards);
+  });
   return overlay;
 }
 
+// A card that starts below the view and the cover margin, which the page never scrolls to before
+// Home takes over: kept, with its text, but no longer laid out.
+const UNSEEN = 'early-unseen';
+
+/**
+ * Once the first paint has laid the cards out, those that start past the view and the cover
+ * margin are laid out no more: a page's worth filled the screen three times over, and every card
+ * was laid out again as each font slice came, and asked for the slices its text needed. A window
+ * that changes size lays them all out again.
+ */
+function setAsideUnseen(overlay: HTMLElement, cards: HTMLElement[]): void {
+  const view = overlay.getBoundingClientRect();
+  const unseen = cards.filter(
+    (card) => card.getBoundingClientRect().top >= view.bottom + COVER_MARGIN,
+  );
+  if (unseen.length === 0) return;
+  for (const card of unseen) card.classList.add(UNSEEN);
+  addEventListener('resize', () => unseen.forEach((card) => card.classList.remove(UNSEEN)), {
+    once: true,
+  });
+}
+
 function showCovers(overlay: HTMLElement): void {
-  if (!overlay.isConnected) return;
   const view = overlay.getBoundingClientRect();
   for (const img of overlay.querySelectorAll<HTMLImageElement>(cardPart('cover'))) {
     const box = img.getBoundingClientRect();
