@@ -57,3 +57,54 @@ test("Home's start: the kit's runtime and components, and each part of the first
       tasks[i - 1],
     );
 });
+
+test("the app's code is asked for in one go once the early page has painted, not a step after the last", async ({
+  page,
+}) => {
+  // Every chunk held a while: steps that each asked for their files once the one before had run
+  // would wait a hold each.
+  const HOLD_MS = 400;
+  await page.route(/\/chunk-[A-Z0-9]+\.js$/, async (route) => {
+    await new Promise((done) => setTimeout(done, HOLD_MS));
+    await route.continue();
+  });
+  await page.addInitScript(() => {
+    // When the app's root component first draws: the app has booted.
+    new MutationObserver((_, observer) => {
+      const root = document.querySelector('app-root');
+      if (!root?.firstElementChild) return;
+      (window as unknown as { __booted: number }).__booted = performance.now();
+      observer.disconnect();
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.goto('/tabs/home');
+  await expect(page.locator(PARTS.cards).first()).toBeVisible();
+  const { asked, painted, booted } = await page.evaluate(async () => {
+    const painted = await new Promise<number>((done) =>
+      new PerformanceObserver((list, observer) => {
+        const entry = list
+          .getEntries()
+          .find(
+            (e) => (e as PerformanceEntry & { identifier?: string }).identifier === 'early-page',
+          );
+        if (!entry) return;
+        observer.disconnect();
+        done((entry as PerformanceEntry & { renderTime: number }).renderTime || entry.startTime);
+      }).observe({ type: 'element', buffered: true }),
+    );
+    return {
+      asked: performance
+        .getEntriesByType('resource')
+        .filter((e) => /\/chunk-[A-Z0-9]+\.js$/.test(e.name))
+        .map((e) => ({ file: new URL(e.name).pathname, start: e.startTime })),
+      painted,
+      booted: (window as unknown as { __booted: number }).__booted,
+    };
+  });
+  // The app's code: what was asked for after the early page's paint and before the boot (the
+  // page's own few chunks come with the entry, before the paint).
+  const app = asked.filter((a) => a.start >= painted && a.start < booted);
+  expect(app.length, "the steps' files").toBeGreaterThan(3);
+  const starts = app.map((a) => a.start);
+  expect(Math.max(...starts) - Math.min(...starts), JSON.stringify(app)).toBeLessThan(HOLD_MS);
+});
