@@ -39,12 +39,15 @@ export function startApp(packages: Loader<unknown>[], load: Loader<{ boot(): voi
 /** Where the build names the files of the app's code (scripts/app-files.mjs). */
 export const APP_FILES = 'meta[name="varrow-app-files"]';
 
-// Not in the page as module preloads: those would share the network with the first paint.
+// Not in the page as module preloads: those would share the network with the first paint. At a
+// low priority: the font slices the early cards ask for meanwhile go first on the six connections
+// a host gets.
 function askForAppFiles(): void {
   const named = document.querySelector(APP_FILES)?.getAttribute('content') ?? '';
   for (const file of named.split(' ').filter(Boolean)) {
     const link = document.createElement('link');
     link.rel = 'modulepreload';
+    link.setAttribute('fetchpriority', 'low');
     link.href = file;
     document.head.append(link);
   }
