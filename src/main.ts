@@ -3,6 +3,11 @@
 import { startApp } from './boot/launch';
 
 startApp(
-  [() => import('./app/framework'), () => import('./app/libraries')],
+  [
+    () => import('./app/framework'),
+    () => import('./app/libraries'),
+    () => import('./app/kit-runtime'),
+    () => import('./app/kit-parts'),
+  ],
   () => import('./app/bootstrap'),
 );
