@@ -68,18 +68,9 @@ test("the app's code is asked for in one go once the early page has painted, not
     await new Promise((done) => setTimeout(done, HOLD_MS));
     await route.continue();
   });
-  await page.addInitScript(() => {
-    // When the app's root component first draws: the app has booted.
-    new MutationObserver((_, observer) => {
-      const root = document.querySelector('app-root');
-      if (!root?.firstElementChild) return;
-      (window as unknown as { __booted: number }).__booted = performance.now();
-      observer.disconnect();
-    }).observe(document, { childList: true, subtree: true });
-  });
   await page.goto('/tabs/home');
   await expect(page.locator(PARTS.cards).first()).toBeVisible();
-  const { asked, painted, booted } = await page.evaluate(async () => {
+  const { asked, named, painted } = await page.evaluate(async () => {
     const painted = await new Promise<number>((done) =>
       new PerformanceObserver((list, observer) => {
         const entry = list
@@ -97,14 +88,21 @@ test("the app's code is asked for in one go once the early page has painted, not
         .getEntriesByType('resource')
         .filter((e) => /\/chunk-[A-Z0-9]+\.js$/.test(e.name))
         .map((e) => ({ file: new URL(e.name).pathname, start: e.startTime })),
+      // The files the build names as the steps' own.
+      named: (
+        document.querySelector('meta[name="varrow-app-files"]')?.getAttribute('content') ?? ''
+      )
+        .split(' ')
+        .filter(Boolean)
+        .map((file) => `/${file}`),
       painted,
-      booted: (window as unknown as { __booted: number }).__booted,
     };
   });
-  // The app's code: what was asked for after the early page's paint and before the boot (the
-  // page's own few chunks come with the entry, before the paint).
-  const app = asked.filter((a) => a.start >= painted && a.start < booted);
-  expect(app.length, "the steps' files").toBeGreaterThan(3);
+  expect(named.length, "the steps' files").toBeGreaterThan(3);
+  const app = asked.filter((a) => named.includes(a.file));
+  expect(app.map((a) => a.file).sort()).toEqual([...named].sort());
   const starts = app.map((a) => a.start);
+  // Not before: the early page's paint needs the network first.
+  expect(Math.min(...starts)).toBeGreaterThanOrEqual(painted);
   expect(Math.max(...starts) - Math.min(...starts), JSON.stringify(app)).toBeLessThan(HOLD_MS);
 });
