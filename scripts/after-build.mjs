@@ -18,7 +18,6 @@ import {
   EMPTY_SETTING,
   packageVersion,
 } from './blog-setting.mjs';
-import { writeAppFiles } from './app-files.mjs';
 import { addCompileHints } from './compile-hints.mjs';
 import { compress } from './compress.mjs';
 import { blogSources, INLINE_SCRIPT, writeContentPolicy } from './content-policy.mjs';
@@ -31,14 +30,12 @@ export function finishWeb(root, setting = EMPTY_SETTING, app = DEFAULT_APP) {
   const changed = new Set(writeBlogSetting(root, setting, app));
   const hinted = addCompileHints(root);
   for (const file of hinted) changed.add(file);
-  const appFiles = writeAppFiles(root);
   const html = writeContentPolicy(root);
   changed.add('index.html');
   updateWorkerHashes(root, changed);
   compress(root);
   return {
     hinted: hinted.filter((file) => file.endsWith('.js')).length,
-    appFiles: appFiles.length,
     hashed: [...html.matchAll(INLINE_SCRIPT)].length,
     blog: blogSources(html),
   };
@@ -53,7 +50,6 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     const root = process.argv[2] ?? 'www';
     const done = finishWeb(root, setting, app);
     console.log(`compile hints: ${done.hinted} scripts marked in ${root}`);
-    console.log(`app files: ${done.appFiles} named in index.html for the launcher`);
     console.log(
       `content policy: ${done.hashed} inline scripts hashed, blog ${done.blog.length ? done.blog.join(' ') : "'self'"}`,
     );

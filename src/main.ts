@@ -3,11 +3,6 @@
 import { startApp } from './boot/launch';
 
 startApp(
-  [
-    () => import('./app/framework'),
-    () => import('./app/libraries'),
-    () => import('./app/kit-runtime'),
-    () => import('./app/kit-parts'),
-  ],
+  [() => import('./app/framework'), () => import('./app/libraries')],
   () => import('./app/bootstrap'),
 );

@@ -59,9 +59,7 @@ export function bundleSizes(root, statsFile) {
     for (const imp of outputs[file].imports ?? [])
       if (
         imp.kind === 'dynamic-import' &&
-        /src\/app\/(bootstrap|libraries|framework|kit-runtime|kit-parts)\.ts$/.test(
-          outputs[imp.path]?.entryPoint ?? '',
-        )
+        /src\/app\/(bootstrap|libraries|framework)\.ts$/.test(outputs[imp.path]?.entryPoint ?? '')
       )
         visitStartup(imp.path);
   // The font sheet is applied by script, not named in index.html.

@@ -16,39 +16,21 @@ export function startApp(packages: Loader<unknown>[], load: Loader<{ boot(): voi
   // Until the home feed's first page is on screen, the boot frame shows what Home would show (the
   // loading picture). Only then is the app's code run: evaluating it is long work, and a reply
   // that came during it would wait for it. Evaluating each step of the packages, the app and
-  // booting are tasks of their own. The files of every step are asked for at once, as the first
-  // begins, so no step waits for a round trip after the one before. A slow blog does not hold
-  // the app back for long (see early-page.ts). Nor before its style sheet applies: booted
-  // without it, the whole page would move when it came.
+  // booting are tasks of their own. Each step's files are asked for once the step before has
+  // run: a round trip each, while the early cards are on screen and take taps. A slow blog does
+  // not hold the app back for long (see early-page.ts). Nor before its style sheet applies:
+  // booted without it, the whole page would move when it came.
   void Promise.all([
     // The early page is a head start, never a condition: the app boots whatever became of it.
     earlyPageReady().catch(() => undefined),
     mainSheetApplied(),
   ])
-    .then(() => {
-      askForAppFiles();
-      return steps.reduce<Promise<unknown>>(
+    .then(() =>
+      steps.reduce<Promise<unknown>>(
         (before, step) => before.then(() => untilLoaded(step)).then(() => nextTask()),
         Promise.resolve(),
-      );
-    })
+      ),
+    )
     .then(() => untilLoaded(appCode))
     .then((m) => nextTask().then(() => m.boot()));
-}
-
-/** Where the build names the files of the app's code (scripts/app-files.mjs). */
-export const APP_FILES = 'meta[name="varrow-app-files"]';
-
-// Not in the page as module preloads: those would share the network with the first paint. At a
-// low priority: the font slices the early cards ask for meanwhile go first on the six connections
-// a host gets.
-function askForAppFiles(): void {
-  const named = document.querySelector(APP_FILES)?.getAttribute('content') ?? '';
-  for (const file of named.split(' ').filter(Boolean)) {
-    const link = document.createElement('link');
-    link.rel = 'modulepreload';
-    link.setAttribute('fetchpriority', 'low');
-    link.href = file;
-    document.head.append(link);
-  }
 }
