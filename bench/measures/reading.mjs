@@ -8,17 +8,29 @@ export const READ_CARDS = 100;
 const CARD = 'app-home .card';
 const VSYNC = 1000 / 60;
 
-// Runs in the page: the length of every frame while a scroll is under way (the benchmark says
-// when), so the pauses between screens do not dilute the share of late frames.
+// Runs in the page: the length of every frame while a scroll is under way (the benchmark starts
+// and stops it), so the pauses between screens do not dilute the share of late frames. Only then:
+// a frame callback kept asking through the pauses made the page draw every frame of the session,
+// about 7 800 frames instead of some 60, and tripled the main thread's work in the measured trace.
 function watchFrames() {
-  const w = (window.__frames = { scrolling: false, lengths: [] });
+  const w = (window.__frames = { lengths: [] });
+  let on = false;
   let last = null;
   const tick = (now) => {
-    if (w.scrolling && last != null) w.lengths.push(now - last);
+    if (!on) return;
+    if (last != null) w.lengths.push(now - last);
     last = now;
     requestAnimationFrame(tick);
   };
-  requestAnimationFrame(tick);
+  w.start = () => {
+    if (on) return;
+    on = true;
+    last = null;
+    requestAnimationFrame(tick);
+  };
+  w.stop = () => {
+    on = false;
+  };
 }
 
 // The same pauses on every run: a small linear congruential sequence.
@@ -57,7 +69,7 @@ async function readOnce(browser, origin, bodies, detail) {
     let screens = 0;
     for (; !(await passed()); screens++) {
       if (screens > 400) throw new Error('the reader never got past the hundredth card');
-      await page.evaluate(() => (window.__frames.scrolling = true));
+      await page.evaluate(() => window.__frames.start());
       // About four fifths of a screen in a third of a second, as a thumb moves the text up.
       await cdp.send('Input.synthesizeScrollGesture', {
         x: 187,
@@ -67,7 +79,7 @@ async function readOnce(browser, origin, bodies, detail) {
         gestureSourceType: 'mouse',
       });
       await page.waitForTimeout(200);
-      await page.evaluate(() => (window.__frames.scrolling = false));
+      await page.evaluate(() => window.__frames.stop());
       // Reading: one to two seconds a screen, and now and then a longer stop.
       await page.waitForTimeout(screens % 12 === 11 ? 4000 : 800 + random() * 1000);
     }
