@@ -3,9 +3,9 @@
 // All of the start's code at once was its longest task, and the kit's components were most of it,
 // so they come with the app's own code, a task later. Named here are parts the app uses anyway;
 // what counts is the files they bring, not the names. Not the kit's tabs: they import the kit's
-// list of all its parts, and with it every component the app uses.
+// list of all its parts, and with it every component the app uses. The framework's core comes a
+// step before (framework.ts).
 export { HttpClient, provideHttpClient } from '@angular/common/http';
-export { ApplicationRef, Injector, computed, signal } from '@angular/core';
 export { BrowserModule, platformBrowser } from '@angular/platform-browser';
 export { Router, RouterModule } from '@angular/router';
 export { provideServiceWorker } from '@angular/service-worker';
@@ -14,4 +14,3 @@ export { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 export { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 export { Platform } from '@ionic/angular/platform';
 export { provideIonicAngular } from '@ionic/angular/provide';
-export { Observable, from, map } from 'rxjs';
