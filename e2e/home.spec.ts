@@ -204,6 +204,53 @@ test.describe('Home feed', () => {
     expect(renders.map((shown) => shown.length).filter((n) => n > 10).length).toBeGreaterThan(1);
   });
 
+  test("the load-more spinner goes once its page's cards are all drawn, in a frame after the last of them", async ({
+    page,
+  }) => {
+    const page2 = held();
+    await routeApi(page, 'home/home.php', async (q) => {
+      if (q.get('page') === '1') return { json: { code: 200, data: posts(10) } };
+      await page2.gate;
+      return { json: { code: 200, data: posts(10, 11) } };
+    });
+    await untilLoadingMore(page);
+    // What changes, in order, with the number of frames begun before it.
+    await page.evaluate(() => {
+      const w = window as unknown as { seen: string[]; frames: number };
+      w.seen = [];
+      w.frames = 0;
+      const tick = () => {
+        w.frames++;
+        requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+      const feed = document.querySelector('app-home .feed') as HTMLElement;
+      const trigger = document.querySelector('app-home ion-infinite-scroll') as HTMLElement;
+      let cards = feed.querySelectorAll('.card').length;
+      new MutationObserver(() => {
+        const now = feed.querySelectorAll('.card').length;
+        if (now !== cards) w.seen.push(`${(cards = now)} cards @${w.frames}`);
+        const loading = trigger.classList.contains('infinite-scroll-loading');
+        if (!loading && !w.seen.some((e) => e.startsWith('spinner')))
+          w.seen.push(`spinner off @${w.frames}`);
+      }).observe(feed.parentElement!, {
+        childList: true,
+        subtree: true,
+        attributes: true,
+        attributeFilter: ['class'],
+      });
+    });
+    page2.release();
+    await expect(cards(page)).toHaveCount(20);
+    await expect(loadingMore(page)).toBeHidden();
+    const seen = await page.evaluate(() => (window as unknown as { seen: string[] }).seen);
+    const at = (entry: string) => Number(entry.split('@')[1]);
+    const off = seen.findIndex((e) => e.startsWith('spinner off'));
+    expect(seen.slice(0, off).at(-1)).toMatch(/^20 cards/);
+    expect(seen.slice(off + 1)).toEqual([]);
+    expect(at(seen[off])).toBeGreaterThan(at(seen[off - 1]));
+  });
+
   test("a page of more asks for its cards' font slices at once, before the first of its cards is drawn", async ({
     page,
   }) => {

@@ -14,6 +14,9 @@ const control = <T>() =>
     target: { complete: ReturnType<typeof vi.fn> };
   };
 
+const shown = (home: HomePage) =>
+  (home as unknown as { cardGroups: () => unknown[][] }).cardGroups().flat().length;
+
 describe('HomePage replies', () => {
   let http: HttpTestingController;
   let errors: unknown[];
@@ -34,7 +37,7 @@ describe('HomePage replies', () => {
 
   afterEach(() => http.verify());
 
-  it('loads page 1 at once, then appends pages and stops at a short one', () => {
+  it('loads page 1 at once, then appends pages and stops at a short one', async () => {
     expect(home.loading()).toBe(true);
     answer(1, { code: 200, data: page(10) });
     expect(home.loading()).toBe(false);
@@ -43,7 +46,10 @@ describe('HomePage replies', () => {
     home.loadData(more);
     answer(2, { code: '200', data: page(10, 11) });
     expect([home.listData().length, home.page(), home.ifMore()]).toEqual([20, 2, 1]);
-    expect(more.target.complete).toHaveBeenCalledTimes(1);
+    // Told once the page's cards are drawn.
+    expect(more.target.complete).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(more.target.complete).toHaveBeenCalledTimes(1));
+    expect(shown(home)).toBe(20);
 
     home.loadData(more);
     answer(3, { code: 200, data: page(3, 21) });
@@ -81,17 +87,20 @@ describe('HomePage replies', () => {
     ['code 500', { code: 500, msg: 'x' }],
     ['no code', { data: page(10) }],
     ['an array body', [{ code: 200 }]],
-  ])('a refusal (%s) empties the list, keeps page and trigger, releases the control', (_, body) => {
-    answer(1, { code: 200, data: page(10) });
-    home.loadData(control());
-    answer(2, { code: 200, data: page(10, 11) });
-    const more = control<InfiniteScrollCustomEvent>();
-    home.loadData(more);
-    answer(3, body);
-    expect([home.listData().length, home.page(), home.ifMore()]).toEqual([0, 2, 1]);
-    expect(more.target.complete).toHaveBeenCalled();
-    expect(errors).toEqual([]);
-  });
+  ])(
+    'a refusal (%s) empties the list, keeps page and trigger, releases the control',
+    async (_, body) => {
+      answer(1, { code: 200, data: page(10) });
+      home.loadData(control());
+      answer(2, { code: 200, data: page(10, 11) });
+      const more = control<InfiniteScrollCustomEvent>();
+      home.loadData(more);
+      answer(3, body);
+      expect([home.listData().length, home.page(), home.ifMore()]).toEqual([0, 2, 1]);
+      await vi.waitFor(() => expect(more.target.complete).toHaveBeenCalled());
+      expect(errors).toEqual([]);
+    },
+  );
 
   it.each([
     [
@@ -115,7 +124,7 @@ describe('HomePage replies', () => {
     expect(errors[0] instanceof HttpErrorResponse || errors[0] instanceof Error).toBe(true);
   });
 
-  it('drops a page asked for before a later pull replaced the list', () => {
+  it('drops a page asked for before a later pull replaced the list', async () => {
     answer(1, { code: 200, data: page(10) });
     const more = control<InfiniteScrollCustomEvent>();
     home.loadData(more);
@@ -125,7 +134,7 @@ describe('HomePage replies', () => {
     answer(2, { code: 200, data: page(10, 11) });
     expect(ids()).toEqual(page(10, 101).map((p) => p.id));
     expect(home.page()).toBe(1);
-    expect(more.target.complete).toHaveBeenCalled();
+    await vi.waitFor(() => expect(more.target.complete).toHaveBeenCalled());
   });
 
   it('appends a page that arrives before the pull it crossed, then the pull replaces it', () => {
@@ -164,8 +173,6 @@ describe('HomePage replies', () => {
 describe('HomePage start-up steps', () => {
   let http: HttpTestingController;
   let home: HomePage;
-  const shown = () =>
-    (home as unknown as { cardGroups: () => unknown[][] }).cardGroups().flat().length;
 
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame', 'performance'] });
@@ -179,7 +186,7 @@ describe('HomePage start-up steps', () => {
   it.each([
     ['a first page comes three cards a frame', 10, 0, [3, 6, 9, 10]],
     ['a longer first reply speeds up once a page is in', 60, 0, [3, 6, 9, 12, 18, 30, 54, 60]],
-    ['a page of more speeds up at once', 10, 10, [13, 19, 20]],
+    ['a page of more starts a frame after its reply, then speeds up', 10, 10, [10, 13, 19, 20]],
   ])('%s, frames keeping pace', (_, n, more, seen) => {
     http.expectOne(`${BASE}home/home.php?page=1`).flush({ code: 200, data: page(n) });
     if (more) {
@@ -187,12 +194,12 @@ describe('HomePage start-up steps', () => {
       home.loadData(control<InfiniteScrollCustomEvent>());
       http.expectOne(`${BASE}home/home.php?page=2`).flush({ code: 200, data: page(more, n + 1) });
     }
-    const counts = [shown()];
+    const counts = [shown(home)];
     while (counts.at(-1)! < n + more && counts.length < 20) {
       // A frame, then the task it posts to draw its step.
       vi.advanceTimersToNextFrame();
       vi.advanceTimersByTime(1);
-      counts.push(shown());
+      counts.push(shown(home));
     }
     expect(counts).toEqual(seen);
   });

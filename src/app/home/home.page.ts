@@ -140,7 +140,7 @@ export class HomePage {
     // A failure keeps the list as it was; the control is told either way.
     this.load.ask(reply$, {
       first: type === 'init',
-      control: obj,
+      control: type === 'more' && obj ? this.onceDrawn(obj) : obj,
       // A next page is judged by the list it would follow, not by the order of pulls.
       unordered: type === 'more',
       // A page of a list that has since been replaced would follow the wrong page.
@@ -157,7 +157,6 @@ export class HomePage {
           this.listData.update((list) => list.concat(posts));
           this.page.set(page);
           if (posts.length < PAGE_SIZE) this.ifMore.set(0);
-          // Its first cards are drawn before the trigger is told the page is in.
           this.drawing.drawFrom(drawn, false);
         } else {
           if (type === 'init') this.drawing.drawFrom(0, true);
@@ -169,6 +168,15 @@ export class HomePage {
         }
       },
     });
+  }
+
+  // The load-more trigger is told its page is in once the page's cards are drawn: it looks at the
+  // end of the feed again only when the end is where the page puts it, and its spinner goes in a
+  // frame of its own, not in one that lays out new cards.
+  private onceDrawn(control: ControlEvent): ControlEvent {
+    const complete = () =>
+      new Promise<void>((done) => this.drawing.whenDrawn(() => done(control.target.complete())));
+    return { target: { complete } } as ControlEvent;
   }
 
   // The cards drawn before boot give way to Home's own once they are rendered; a card tapped

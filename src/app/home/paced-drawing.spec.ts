@@ -65,11 +65,11 @@ describe('drawing a feed a few cards a frame', () => {
   it('grows the step while frames keep their pace, up to a limit, and shrinks it when they do not', () => {
     const fast = setUp(300);
     fast.drawing.drawFrom(0, false);
-    expect(fast.run(16)).toEqual([9, 21, 45, 93, 141, 189, 237, 285, Infinity]);
+    expect(fast.run(16)).toEqual([3, 9, 21, 45, 93, 141, 189, 237, 285, Infinity]);
 
     const slow = setUp(30);
     slow.drawing.drawFrom(0, false);
-    expect(slow.run(40)).toEqual([6, 9, 12, 15, 18, 21, 24, 27, Infinity]);
+    expect(slow.run(40)).toEqual([3, 6, 9, 12, 15, 18, 21, 24, 27, Infinity]);
   });
 
   it('waits, frame after frame, until the feed is on the page', () => {
@@ -89,15 +89,15 @@ describe('drawing a feed a few cards a frame', () => {
     c.tick();
     list.total = 20;
     drawing.drawFrom(6, false);
-    expect(drawing.cap()).toBe(9);
-    expect(run()).toEqual([12, 15, Infinity]);
+    expect(drawing.cap()).toBe(6);
+    expect(run()).toEqual([9, 12, 18, Infinity]);
     // Done: a later page starts a drawing of its own.
     list.total = 30;
     drawing.drawFrom(20, false);
-    expect(run()).toEqual([29, Infinity]);
+    expect(run()).toEqual([23, 29, Infinity]);
   });
 
-  it("draws each step in a task after its frame, and a later page's first step at once", () => {
+  it("draws each step in a task after its frame, a later page's first one a frame after its reply", () => {
     const { list, drawing, run, renders, renderedInFrame } = setUp(10);
     drawing.drawFrom(0, true);
     // The first page is drawn with the rest of the first screen.
@@ -107,26 +107,33 @@ describe('drawing a feed a few cards a frame', () => {
 
     list.total = 20;
     drawing.drawFrom(10, false);
-    expect(renders.at(-1)).toBe(13);
-    expect(run()).toEqual([19, Infinity]);
+    expect([drawing.cap(), renders.length]).toEqual([10, 3]);
+    expect(run()).toEqual([13, 19, Infinity]);
     expect(renders.slice(3)).toEqual([13, 19, Infinity]);
     expect(renderedInFrame()).toBe(false);
   });
 
-  it.each([
-    ['quickly: the next step is larger', 0, [19, Infinity]],
-    ['slowly: the next step stays at the slowest', 30, [16, Infinity]],
-  ])("a page's first cards drawn %s", (_, ms, caps) => {
-    const cost = { ms: 0 };
-    const { list, drawing, run } = setUp(10, () => true, cost);
+  it('tells whoever waits for the drawing in a task after the frame that laid its last step out', () => {
+    const { c, list, drawing, renders } = setUp(10);
+    const told: string[] = [];
+    const wait = (who: string) =>
+      drawing.whenDrawn(() => told.push(`${who} after ${renders.length}`));
+    wait('idle');
+    expect(told).toEqual(['idle after 0']);
+
     drawing.drawFrom(0, true);
-    run();
+    wait('first page');
+    c.tick();
+    // A page that arrives meanwhile is waited for as well.
     list.total = 20;
-    // Drawn at once, in the reply's task, at this cost; then frames keep their pace.
-    cost.ms = ms;
-    drawing.drawFrom(10, false);
-    cost.ms = 0;
-    expect(run(4)).toEqual(caps);
+    drawing.drawFrom(6, false);
+    wait('page 2');
+    while (drawing.cap() !== Infinity) c.tick();
+    expect(told).toEqual(['idle after 0']);
+    const drawn = renders.length;
+    c.tick();
+    expect(told.slice(1)).toEqual([`first page after ${drawn}`, `page 2 after ${drawn}`]);
+    expect(c.tick()).toBe(false);
   });
 
   it('draws all at once when asked, and without a frame clock', () => {

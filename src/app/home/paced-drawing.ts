@@ -51,6 +51,7 @@ export class PacedDrawing {
   /** How many items are drawn for now; all of them when infinite. */
   readonly cap = signal(Number.POSITIVE_INFINITY);
   private stepping = false;
+  private waiting: (() => void)[] = [];
 
   /**
    * `total`: the list's length now; `mayDraw`: whether the list is on the page yet (frames wait
@@ -64,22 +65,20 @@ export class PacedDrawing {
   ) {}
 
   /**
-   * Items from `drawn` on join in steps; `start`: the first page of a feed. A later page's first
-   * step is drawn at once, so its cards are on the page before the load-more trigger looks at the
-   * end of the feed again.
+   * Items from `drawn` on join in steps; `start`: the first page of a feed, whose first step is
+   * drawn with the rest of the first screen. A later page's first step comes a frame after its
+   * reply, like every other step, at the slowest: the frame that lays it out is then not also the
+   * one that hides the load-more spinner (see `whenDrawn`).
    */
   drawFrom(drawn: number, start: boolean): void {
     const { frame, task, now: clockNow } = this.clock;
     if (!frame) return;
-    // Read before the first step is drawn: the frame after it keeps its pace only if the drawing
-    // left room for it.
     let last = clockNow();
-    this.cap.set(drawn + CARDS_PER_FRAME);
-    if (!start) this.render();
+    this.cap.set(start ? drawn + CARDS_PER_FRAME : drawn);
     if (this.stepping) return;
     this.stepping = true;
     let size = CARDS_PER_FRAME;
-    let steady = start ? PAGE_SIZE - CARDS_PER_FRAME : 0;
+    let steady = start ? PAGE_SIZE - CARDS_PER_FRAME : CARDS_PER_FRAME;
     const step = (now: number) => {
       if (!this.mayDraw()) {
         last = now;
@@ -98,11 +97,23 @@ export class PacedDrawing {
         const done = next >= this.total();
         this.cap.set(done ? Number.POSITIVE_INFINITY : next);
         this.render();
-        if (done) this.stepping = false;
-        else frame(step);
+        if (!done) return void frame(step);
+        this.stepping = false;
+        const waiting = this.waiting;
+        this.waiting = [];
+        if (waiting.length) frame(() => task(() => waiting.forEach((then) => then())));
       });
     };
     frame(step);
+  }
+
+  /**
+   * Runs `then` once every item is drawn, in a task after the frame that laid the last step out;
+   * at once when nothing is being drawn.
+   */
+  whenDrawn(then: () => void): void {
+    if (this.stepping) this.waiting.push(then);
+    else then();
   }
 
   /** Everything at once: a list replaced in place reuses the cards it already shows. */
