@@ -172,6 +172,33 @@ test.describe('Home feed', () => {
     expect(askedIn.filter((asked) => !asked.startsWith('page 1 '))).toEqual(['page 2 in a task']);
   });
 
+  test('reaching the load-more trigger has the framework draw nothing in that frame', async ({
+    page,
+  }) => {
+    const page2 = await holdPagesAfterFirst(page);
+    // Frames asked for while the trigger's event is handled: a framework check of the whole feed
+    // would run in the frame that scrolled there.
+    await page.addInitScript(() => {
+      const w = window as unknown as { askedInEvent: number };
+      w.askedInEvent = 0;
+      let inEvent = false;
+      const ask = window.requestAnimationFrame.bind(window);
+      window.requestAnimationFrame = (step) => {
+        if (inEvent) w.askedInEvent++;
+        return ask(step);
+      };
+      window.addEventListener('ionInfinite', () => (inEvent = true), { capture: true });
+      window.addEventListener('ionInfinite', () => (inEvent = false));
+    });
+    await untilLoadingMore(page);
+    page2.release();
+    await expect(cards(page)).toHaveCount(20);
+    const asked = await page.evaluate(
+      () => (window as unknown as { askedInEvent: number }).askedInEvent,
+    );
+    expect(asked).toBe(0);
+  });
+
   test('a page of more joins in steps, in the order of its reply, each card once', async ({
     page,
   }) => {

@@ -52,6 +52,12 @@ const pageOf = (p: PostItem) => Math.floor((Number(p.id) % 1000) / 100);
 const replyOf = (p: PostItem) => Math.floor(Number(p.id) / 1000);
 
 describe('HomePage under any order of actions and replies', () => {
+  // Frames and tasks by hand: a page of more releases its control once its cards are drawn.
+  beforeEach(() =>
+    vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame', 'performance'] }),
+  );
+  afterEach(() => vi.useRealTimers());
+
   it('keeps the feed whole, its page and trigger as the rules say, and releases every control once', () => {
     fc.assert(
       fc.property(fc.array(step, { maxLength: 40 }), (steps) => {
@@ -122,6 +128,7 @@ describe('HomePage under any order of actions and replies', () => {
               ]);
             }
             if (sent.control) {
+              vi.advanceTimersByTime(300);
               expect(sent.control.target.complete).toHaveBeenCalledTimes(1);
               released.push(sent);
               if (sent.page === 1) pulling = false;

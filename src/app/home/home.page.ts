@@ -101,6 +101,11 @@ export class HomePage {
 
   constructor() {
     this.get_data('init', 1);
+    // Not a template listener: that has the framework check the whole feed inside the frame that
+    // reaches the trigger, and asking for a page changes nothing the feed shows.
+    this.host?.nativeElement.addEventListener('ionInfinite', (event) =>
+      this.loadSoon(event as InfiniteScrollCustomEvent),
+    );
     const turns = inject(InTurn);
     for (const stage of STAGES.slice(1))
       turns.join(() => {
