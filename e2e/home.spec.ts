@@ -278,6 +278,25 @@ test.describe('Home feed', () => {
     expect(at(seen[off])).toBeGreaterThan(at(seen[off - 1]));
   });
 
+  test('once a page of more is drawn, its cards far from the view are skipped like the rest', async ({
+    page,
+  }) => {
+    await page.goto('/tabs/home');
+    await expect(cards(page)).toHaveCount(10);
+    await scrollUntilCards(page, 20);
+    await expect(loadingMore(page)).toBeHidden();
+    const laidOut = () =>
+      cards(page).evaluateAll((all) =>
+        all.map((card) => card.checkVisibility({ contentVisibilityAuto: true })),
+      );
+    await page.locator('app-home ion-content').evaluate(async (el: HTMLIonContentElement) => {
+      await el.scrollToTop();
+    });
+    await expect
+      .poll(async () => (await laidOut()).slice(15))
+      .toEqual([false, false, false, false, false]);
+  });
+
   test("a page of more asks for its cards' font slices at once, before the first of its cards is drawn", async ({
     page,
   }) => {

@@ -30,7 +30,7 @@ import { RichTextPipe, sanitizeHtml } from '../shared/rich-text';
 import { ScreenLoad } from '../shared/screen-load';
 import { claimEarlyPage, handOverEarlyPage } from './early-page-handover';
 import { feedCardOf, loadFacesFor } from './feed-card';
-import { CARDS_PER_FRAME, PacedDrawing, groupsOf } from './paced-drawing';
+import { CARDS_PER_FRAME, CARDS_PER_GROUP, PacedDrawing, groupsOf } from './paced-drawing';
 
 type ControlEvent = RefresherCustomEvent | InfiniteScrollCustomEvent;
 
@@ -89,6 +89,11 @@ export class HomePage {
     () => this.listData().length,
     () => this.feedOnPage(),
     () => this.changes?.detectChanges(),
+  );
+
+  /** The first group of a later page still being drawn: it is laid out as it fills. */
+  protected readonly fillingGroup = computed(() =>
+    Math.floor(this.drawing.filling() / CARDS_PER_GROUP),
   );
 
   /** The cards drawn for now, in the groups the feed lays out and skips. */
