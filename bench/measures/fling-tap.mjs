@@ -9,16 +9,19 @@ const PAGE_SIZE = 10;
 const CARD = 'app-home .card';
 const TAP = { x: 187, y: 300 };
 
-// Runs in the page: from the first touch on, each frame looks at the post screen. Two moments:
-// the slide's first frame, the first in which the screen is visible at all (the kit adds it
-// transparent, `ion-page-invisible`, and makes it visible as it starts the slide, which then runs
-// on the compositor), and the first frame of the page's own in which the screen has left its place
-// off the right edge, which also waits for whatever the page does meanwhile (the post's reply being
-// drawn). The screen is found as it is added: a query per frame walked the feed's 10 000 nodes,
-// several ms a frame at 4× on the very frames being timed; until it is visible a frame only reads
-// its class, since reading its box would lay out the page being built.
+// Runs in the page: from the first touch on, each frame looks at the post screen, or at the
+// stand-in that slides in ahead of it while it is built (the screen as it looks before its reply;
+// the app's `.read-stand-in`). Two moments: the slide's first frame, the first in which either is
+// visible at all (the kit adds the screen transparent, `ion-page-invisible`, and makes it visible
+// as it starts the slide, which then runs on the compositor; the stand-in is shown as its slide
+// starts), and the first frame of the page's own in which it has left its place off the right edge,
+// which also waits for whatever the page does meanwhile. The screen is found as it is added: a
+// query per frame walked the feed's 10 000 nodes, several ms a frame at 4× on the very frames being
+// timed; until it is visible a frame only reads its class, since reading its box would lay out the
+// page being built.
 function watchTap() {
-  const w = (window.__tap = { at: null, begun: null, shown: null });
+  const w = (window.__tap = { at: null, begun: null, shown: null, by: null });
+  const standIn = document.querySelector('.read-stand-in');
   let read = null;
   new MutationObserver((records, observer) => {
     for (const record of records)
@@ -31,9 +34,13 @@ function watchTap() {
       }
   }).observe(document.body, { childList: true, subtree: true });
   const look = (frame) => {
-    if (read && !read.classList.contains('ion-page-invisible')) {
+    let screen = null;
+    if (standIn && !standIn.hidden) screen = standIn;
+    else if (read && !read.classList.contains('ion-page-invisible'))
+      screen = read.querySelector(':scope > ion-content') ?? read;
+    if (screen) {
       w.begun ??= frame;
-      const screen = read.querySelector(':scope > ion-content') ?? read;
+      w.by ??= screen === standIn ? 'stand-in' : 'screen';
       const rect = screen.getBoundingClientRect();
       if (rect.width > 0 && rect.left < innerWidth * 0.99) {
         w.shown = frame;
@@ -115,7 +122,7 @@ async function tapOnce(browser, origin, bodies) {
       timeout: 30_000,
       polling: 100,
     });
-    const { at, begun, shown } = await page.evaluate(() => window.__tap);
+    const { at, begun, shown, by } = await page.evaluate(() => window.__tap);
     const main = mainThread(await browser.stopTracing());
     const mark = main?.marks.findLast((m) => m.name === 'bench:shown');
     let gc = null;
@@ -130,7 +137,7 @@ async function tapOnce(browser, origin, bodies) {
     // Collections over the whole traced fling too, so a zero above is seen to be a real one.
     const gcTraced = main ? gcWithin(main, -Infinity, Infinity) : null;
     await page.waitForURL(/\/read\//);
-    return { ms: begun - at, moved: shown - at, gc, gcTraced };
+    return { ms: begun - at, moved: shown - at, by, gc, gcTraced };
   } finally {
     await context.close();
   }

@@ -3,6 +3,7 @@ import { RendererFactory2, RendererType2 } from '@angular/core';
 import { loadAgain } from '../../boot';
 import { dropCollapsingHeaderRule } from '../shared/kit-rules';
 import { LoadingStateComponent } from '../shared/loading-state.component';
+import { buildStandIn } from './stand-in';
 
 // The Read screen's code, loaded on the first tap on a post, or earlier once the reader is
 // scrolling Home (see HomePage), so that the tap does not wait for it.
@@ -52,4 +53,5 @@ export async function preloadReadScreen(renderers: RendererFactory2): Promise<vo
     document.body.append(box);
     await (element.componentOnReady?.() ?? Promise.resolve()).finally(() => box.remove());
   }
+  await buildStandIn();
 }

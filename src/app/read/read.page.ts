@@ -43,6 +43,7 @@ import { PictureViewerDirective } from '../shared/picture-viewer.directive';
 import { RichTextPipe } from '../shared/rich-text';
 import { ScreenLoad } from '../shared/screen-load';
 import { NOTICE_MS, VarrowService } from '../varrow.service';
+import { READ_TITLE } from './stand-in';
 
 // Shown as every field is shown (shownText); a number stays one, for the count after a like.
 const counter = (value: unknown): Counter => (typeof value === 'number' ? value : shownText(value));
@@ -81,6 +82,7 @@ export class ReadPage {
   // Only the reply to the latest post request may fill the fields.
   private readonly load = new ScreenLoad({ crossing: 'latest', endsWithScreen: true });
 
+  protected readonly screenTitle = READ_TITLE;
   readonly postID = signal<PostId>('');
   readonly apiUrl = this.load.apiUrl;
   readonly title = signal('');

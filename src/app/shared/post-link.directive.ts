@@ -3,6 +3,7 @@ import { Directive, computed, inject, input } from '@angular/core';
 import { Router, UrlSegment, UrlSegmentGroup, UrlTree } from '@angular/router';
 
 import type { PostId } from '../blog-api';
+import { openUnderStandIn } from '../read/stand-in';
 
 /**
  * An anchor that opens a post in the reader. It behaves like the router's own link, but works out
@@ -36,7 +37,9 @@ export class PostLinkDirective {
     // A middle or modified click is the browser's, as on any link (a new tab, a download).
     if (event.button !== 0 || event.ctrlKey || event.shiftKey || event.altKey || event.metaKey)
       return true;
-    void this.router.navigateByUrl(this.router.createUrlTree(['/read', id]));
+    const tree = this.router.createUrlTree(['/read', id]);
+    if (!openUnderStandIn(() => this.router.navigateByUrl(tree)))
+      void this.router.navigateByUrl(tree);
     return false;
   }
 }

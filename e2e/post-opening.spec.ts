@@ -1,0 +1,177 @@
+import { Page } from '@playwright/test';
+
+import { expect, held, scrollUntilCards, test } from './support';
+
+// Once the reader has scrolled Home, a tapped card's post slides in at once as a stand-in (the post
+// screen as it looks before its reply) while the screen itself is built under it.
+
+const cards = (page: Page) => page.locator('app-home .card');
+const standIn = (page: Page) => page.locator('.read-stand-in');
+const scrollTopOf = (page: Page) =>
+  page
+    .locator('app-home ion-content')
+    .evaluate(async (el: HTMLIonContentElement) => (await el.getScrollElement()).scrollTop);
+
+/** Home scrolled far enough for the post screen to be prepared, then back at its top. */
+async function preparedHome(page: Page): Promise<void> {
+  await page.goto('/tabs/home');
+  await expect(cards(page)).toHaveCount(10);
+  await scrollUntilCards(page, 20);
+  await expect(standIn(page)).toHaveCount(1);
+  await expect(standIn(page)).toBeHidden();
+  await page.locator('app-home ion-content').evaluate((el: HTMLIonContentElement) =>
+    el.scrollToPoint(0, 0),
+  );
+}
+
+/** Holds every post reply until the test lets them go. */
+async function holdPosts(page: Page) {
+  const gate = held();
+  await page.route('**/home/read.php?*', async (route) => {
+    await gate.gate;
+    await route.continue();
+  });
+  return gate;
+}
+
+/** The stand-in's slide, paused (true) at its end, or let go to end (false). */
+const holdSlide = (page: Page, pause: boolean) =>
+  page.evaluate((pause) => {
+    const slide = document
+      .getAnimations()
+      .find((a) => (a.effect as KeyframeEffect | null)?.target?.classList.contains('read-stand-in'));
+    if (!slide) throw new Error('the stand-in is not sliding');
+    if (pause) {
+      slide.pause();
+      slide.currentTime = Number(slide.effect?.getTiming().duration);
+    } else slide.play();
+  }, pause);
+
+/** How many device pixels of two same-sized screenshots differ, outside a box (CSS px). */
+async function differingPixels(
+  page: Page,
+  a: Buffer,
+  b: Buffer,
+  outside: { x: number; y: number; width: number; height: number },
+): Promise<number> {
+  return page.evaluate(
+    async ([a, b, box]) => {
+      const pixels = async (base64: string) => {
+        const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+        const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        const context = canvas.getContext('2d')!;
+        context.drawImage(bitmap, 0, 0);
+        return context.getImageData(0, 0, bitmap.width, bitmap.height);
+      };
+      const [one, two] = await Promise.all([pixels(a), pixels(b)]);
+      const scale = one.width / innerWidth;
+      let count = 0;
+      for (let y = 0; y < one.height; y++)
+        for (let x = 0; x < one.width; x++) {
+          const inBox =
+            x >= box.x * scale &&
+            x < (box.x + box.width) * scale &&
+            y >= box.y * scale &&
+            y < (box.y + box.height) * scale;
+          if (inBox) continue;
+          const i = (y * one.width + x) * 4;
+          const d = Math.max(
+            Math.abs(one.data[i] - two.data[i]),
+            Math.abs(one.data[i + 1] - two.data[i + 1]),
+            Math.abs(one.data[i + 2] - two.data[i + 2]),
+          );
+          if (d > 8) count++;
+        }
+      return count;
+    },
+    [a.toString('base64'), b.toString('base64'), outside] as const,
+  );
+}
+
+test.describe('a post opened from the feed', () => {
+  test('slides in from the first frame after the tap, before its screen is built, and looks as the screen does once in place', async ({
+    page,
+    api,
+  }) => {
+    const posts = await holdPosts(page);
+    await preparedHome(page);
+    await page.evaluate(() => {
+      const w = window as unknown as { frames_: { standIn: boolean; read: boolean }[] };
+      w.frames_ = [];
+      const look = () => {
+        w.frames_.push({
+          standIn: !document.querySelector<HTMLElement>('.read-stand-in')!.hidden,
+          read: document.querySelector('app-read') !== null,
+        });
+        if (w.frames_.length < 3) requestAnimationFrame(look);
+      };
+      addEventListener('click', () => requestAnimationFrame(look), { capture: true, once: true });
+    });
+    const title = (await cards(page).nth(1).locator('.card-title').textContent())!.trim();
+    await cards(page).nth(1).click();
+    // Where the click left the feed (it brings the card whole into view first).
+    const scrolled = await scrollTopOf(page);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { frames_: unknown[] }).frames_))
+      .toHaveLength(3);
+    const frames = await page.evaluate(
+      () => (window as unknown as { frames_: { standIn: boolean; read: boolean }[] }).frames_,
+    );
+    expect(frames[0]).toEqual({ standIn: true, read: false });
+
+    // Nothing in it is found as the screen's own texts, pictures or buttons.
+    await holdSlide(page, true);
+    await expect(page.locator('app-read:not(.ion-page-invisible)')).toHaveCount(1);
+    await expect(page.getByText('详情', { exact: true })).toHaveCount(1);
+    await expect(page.getByAltText('加载中')).toHaveCount(1);
+    await expect(standIn(page)).toHaveAttribute('aria-hidden', 'true');
+    // The post screen is built and stays out of sight; the feed stays under the stand-in.
+    await expect(page.locator('app-read')).toBeHidden();
+    await expect(page.locator('app-tabs')).toBeVisible();
+    const picture = (await standIn(page).locator('.loading-placeholder').boundingBox())!;
+    const resting = await page.screenshot();
+
+    await holdSlide(page, false);
+    await expect(standIn(page)).toBeHidden();
+    await expect(page.locator('app-read')).toBeVisible();
+    await expect(page.locator('app-tabs')).toBeHidden();
+    const screenPicture = (await page.locator('app-read .loading-placeholder').boundingBox())!;
+    expect(screenPicture).toEqual(picture);
+    const screen = await page.screenshot();
+    // Only the loading picture's frames may differ.
+    expect(await differingPixels(page, resting, screen, picture)).toBe(0);
+    expect(
+      await page.evaluate(() =>
+        document.getAnimations().map((a) => (a.effect as KeyframeEffect).target?.localName),
+      ),
+    ).toEqual([]);
+
+    posts.release();
+    await expect(page.locator('app-read .post-title')).toHaveText(title);
+    expect(api.to('home/read.php')).toHaveLength(1);
+
+    // Back: the kit's own slide brings the feed back where it was.
+    await page.locator('app-read ion-back-button').click();
+    await expect(page).toHaveURL(/\/tabs\/home$/);
+    await expect(page.locator('app-read')).toHaveCount(0);
+    await expect(cards(page).nth(1)).toBeInViewport();
+    expect(await scrollTopOf(page)).toBe(scrolled);
+    await expect(page.locator('app-tabs')).toHaveCSS('transform', 'none');
+  });
+
+  test('a second tap while the first post slides in opens nothing more', async ({ page, api }) => {
+    await preparedHome(page);
+    const first = (await cards(page).nth(0).locator('.card-title').textContent())!.trim();
+    const second = cards(page).nth(1);
+    const box = (await second.boundingBox())!;
+    const entries = await page.evaluate(() => history.length);
+    await cards(page).nth(0).click();
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await expect(page.locator('app-read .post-title')).toHaveText(first);
+    await expect(standIn(page)).toBeHidden();
+    await page.waitForTimeout(500);
+    expect(api.to('home/read.php')).toHaveLength(1);
+    expect(await page.evaluate(() => history.length)).toBe(entries + 1);
+  });
+});

@@ -1,0 +1,125 @@
+import { afterPaint } from '../../boot';
+
+/** The Read screen's title, in its header and in its stand-in's. */
+export const READ_TITLE = '详情';
+
+// The kit's own slide between screens (its iOS push): the stand-in moves as the kit's screens do.
+const SLIDE: KeyframeAnimationOptions = {
+  duration: 540,
+  easing: 'cubic-bezier(0.32, 0.72, 0, 1)',
+  fill: 'both',
+};
+// Should the post screen never show (a failed load), the feed comes back after this long.
+const GIVE_UP_MS = 10_000;
+
+const UNDER = 'read-under-stand-in';
+const OPENING = 'read-opening';
+
+type KitElement = HTMLElement & { componentOnReady?: () => Promise<unknown> };
+type Outlet = HTMLElement & { animated?: boolean };
+
+let standIn: HTMLElement | null = null;
+let sliding = false;
+
+/**
+ * The post screen as it looks until its reply is in (its header over the loading picture), built
+ * ahead of any tap while the feed is short. A tap slides it in at once, and the screen itself is
+ * built under it: building the screen takes the tap's whole task and the next frame, so the kit's
+ * own slide could only start once that was done, a third of a second after the tap on a busy
+ * phone. The stand-in's slide runs on the compositor while the page builds the screen.
+ * Its title is drawn from an attribute, not a text: nothing in it is found or read as the screen's.
+ */
+export async function buildStandIn(): Promise<void> {
+  const app = document.querySelector('ion-app');
+  if (standIn || !app) return;
+  const root = document.createElement('div');
+  root.className = 'read-stand-in';
+  root.hidden = true;
+  root.setAttribute('aria-hidden', 'true');
+  const header = root.appendChild(document.createElement('ion-header')) as KitElement;
+  header.setAttribute('translucent', '');
+  const toolbar = header.appendChild(document.createElement('ion-toolbar'));
+  const buttons = toolbar.appendChild(document.createElement('ion-buttons'));
+  buttons.setAttribute('slot', 'start');
+  buttons.append(document.createElement('ion-back-button'));
+  const title = toolbar.appendChild(document.createElement('ion-title'));
+  const text = title.appendChild(document.createElement('span'));
+  text.className = 'read-stand-in-title';
+  text.dataset['title'] = READ_TITLE;
+  const content = root.appendChild(document.createElement('div'));
+  content.className = 'read-stand-in-content';
+  const picture = content.appendChild(document.createElement('img'));
+  picture.className = 'loading-placeholder';
+  picture.alt = '';
+  picture.src = 'assets/img/loading.gif';
+  app.append(root);
+  standIn = root;
+  const parts = root.querySelectorAll<KitElement>('ion-header, ion-toolbar, ion-buttons, ion-back-button, ion-title');
+  await Promise.all(Array.from(parts, (part) => part.componentOnReady?.()));
+}
+
+/**
+ * Slides the stand-in in over the screen on show and calls `open` once that first frame is on
+ * screen, with the kit's own slide off for that one navigation; the stand-in leaves once the post
+ * screen is in place under it and its slide has ended. false: nothing was done (no stand-in yet,
+ * the kit's slides off, or a post on show), the caller opens the post the usual way.
+ */
+export function openUnderStandIn(open: () => Promise<boolean>): boolean {
+  const root = standIn;
+  const outlet = document.querySelector<Outlet>('ion-app > ion-router-outlet');
+  // A second tap while one slides in finds the stand-in over the links; a key may still reach one.
+  if (sliding) return true;
+  if (!root || !outlet || outlet.animated === false) return false;
+  const pages = outlet.querySelectorAll<HTMLElement>(':scope > .ion-page:not(.ion-page-hidden)');
+  const leaving = pages[pages.length - 1];
+  if (!leaving || leaving.localName === 'app-read') return false;
+
+  sliding = true;
+  root.hidden = false;
+  outlet.classList.add(OPENING);
+  leaving.classList.add(UNDER);
+  const slide = root.animate([{ transform: 'translateX(100%)' }, { transform: 'none' }], SLIDE);
+  const aside = leaving.animate(
+    [{ transform: 'none' }, { transform: 'translateX(-33%)' }],
+    SLIDE,
+  );
+
+  let done = false;
+  const end = () => {
+    if (done) return;
+    done = true;
+    outlet.animated = true;
+    outlet.classList.remove(OPENING);
+    leaving.classList.remove(UNDER);
+    aside.cancel();
+    slide.cancel();
+    root.hidden = true;
+    sliding = false;
+  };
+  const giveUp = setTimeout(end, GIVE_UP_MS);
+  afterPaint(() => {
+    outlet.animated = false;
+    open()
+      .catch(() => false)
+      .then(async (opened) => {
+        if (!opened) return;
+        // Until the kit has made the new screen visible (it is built transparent): its slide,
+        // off, has then read the outlet's setting too.
+        await new Promise<void>((shown) => {
+          const look = () => {
+            const read = outlet.querySelector(`:scope > app-read:not(.${UNDER})`);
+            if (done || (read && !read.classList.contains('ion-page-invisible'))) shown();
+            else requestAnimationFrame(look);
+          };
+          look();
+        });
+        outlet.animated = true;
+        await slide.finished.catch(() => undefined);
+      })
+      .finally(() => {
+        clearTimeout(giveUp);
+        end();
+      });
+  });
+  return true;
+}
