@@ -19,9 +19,9 @@ async function preparedHome(page: Page): Promise<void> {
   await scrollUntilCards(page, 20);
   await expect(standIn(page)).toHaveCount(1);
   await expect(standIn(page)).toBeHidden();
-  await page.locator('app-home ion-content').evaluate((el: HTMLIonContentElement) =>
-    el.scrollToPoint(0, 0),
-  );
+  await page
+    .locator('app-home ion-content')
+    .evaluate((el: HTMLIonContentElement) => el.scrollToPoint(0, 0));
 }
 
 /** Holds every post reply until the test lets them go. */
@@ -39,7 +39,9 @@ const holdSlide = (page: Page, pause: boolean) =>
   page.evaluate((pause) => {
     const slide = document
       .getAnimations()
-      .find((a) => (a.effect as KeyframeEffect | null)?.target?.classList.contains('read-stand-in'));
+      .find((a) =>
+        (a.effect as KeyframeEffect | null)?.target?.classList.contains('read-stand-in'),
+      );
     if (!slide) throw new Error('the stand-in is not sliding');
     if (pause) {
       slide.pause();
@@ -129,15 +131,13 @@ test.describe('a post opened from the feed', () => {
     // The post screen is built and stays out of sight; the feed stays under the stand-in.
     await expect(page.locator('app-read')).toBeHidden();
     await expect(page.locator('app-tabs')).toBeVisible();
-    const picture = (await standIn(page).locator('.loading-placeholder').boundingBox())!;
     const resting = await page.screenshot();
 
     await holdSlide(page, false);
     await expect(standIn(page)).toBeHidden();
     await expect(page.locator('app-read')).toBeVisible();
     await expect(page.locator('app-tabs')).toBeHidden();
-    const screenPicture = (await page.locator('app-read .loading-placeholder').boundingBox())!;
-    expect(screenPicture).toEqual(picture);
+    const picture = (await page.locator('app-read .loading-placeholder').boundingBox())!;
     const screen = await page.screenshot();
     // Only the loading picture's frames may differ.
     expect(await differingPixels(page, resting, screen, picture)).toBe(0);

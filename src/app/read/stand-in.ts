@@ -21,40 +21,51 @@ type Outlet = HTMLElement & { animated?: boolean };
 let standIn: HTMLElement | null = null;
 let sliding = false;
 
+// The page's rules for these parts, which do not reach into the stand-in's own root.
+const RULES = `
+  * { pointer-events: none; }
+  ion-title { font-family: var(--app-title-font); }
+  ion-back-button { --min-height: 44px; --min-width: 44px; display: block; }
+  .content { flex: 1; }
+  img { display: block; max-width: 100%; height: auto; }
+`;
+
 /**
  * The post screen as it looks until its reply is in (its header over the loading picture), built
  * ahead of any tap while the feed is short. A tap slides it in at once, and the screen itself is
  * built under it: building the screen takes the tap's whole task and the next frame, so the kit's
  * own slide could only start once that was done, a third of a second after the tap on a busy
  * phone. The stand-in's slide runs on the compositor while the page builds the screen.
- * Its title is drawn from an attribute, not a text: nothing in it is found or read as the screen's.
+ * Its parts are the kit's own, in a closed root of their own: drawn as the screen's are, and never
+ * found by the page's queries, or by a reader's tools, as the screen's back button or title.
  */
 export async function buildStandIn(): Promise<void> {
   const app = document.querySelector('ion-app');
   if (standIn || !app) return;
-  const root = document.createElement('div');
-  root.className = 'read-stand-in';
-  root.hidden = true;
-  root.setAttribute('aria-hidden', 'true');
-  const header = root.appendChild(document.createElement('ion-header')) as KitElement;
+  const host = document.createElement('div');
+  host.className = 'read-stand-in';
+  host.hidden = true;
+  host.setAttribute('aria-hidden', 'true');
+  const root = host.attachShadow({ mode: 'closed' });
+  const style = root.appendChild(document.createElement('style'));
+  style.textContent = RULES;
+  const header = root.appendChild(document.createElement('ion-header'));
   header.setAttribute('translucent', '');
   const toolbar = header.appendChild(document.createElement('ion-toolbar'));
   const buttons = toolbar.appendChild(document.createElement('ion-buttons'));
   buttons.setAttribute('slot', 'start');
   buttons.append(document.createElement('ion-back-button'));
-  const title = toolbar.appendChild(document.createElement('ion-title'));
-  const text = title.appendChild(document.createElement('span'));
-  text.className = 'read-stand-in-title';
-  text.dataset['title'] = READ_TITLE;
+  toolbar.appendChild(document.createElement('ion-title')).textContent = READ_TITLE;
   const content = root.appendChild(document.createElement('div'));
-  content.className = 'read-stand-in-content';
+  content.className = 'content';
   const picture = content.appendChild(document.createElement('img'));
-  picture.className = 'loading-placeholder';
   picture.alt = '';
   picture.src = 'assets/img/loading.gif';
-  app.append(root);
-  standIn = root;
-  const parts = root.querySelectorAll<KitElement>('ion-header, ion-toolbar, ion-buttons, ion-back-button, ion-title');
+  app.append(host);
+  standIn = host;
+  const parts = root.querySelectorAll<KitElement>(
+    'ion-header, ion-toolbar, ion-buttons, ion-back-button, ion-title',
+  );
   await Promise.all(Array.from(parts, (part) => part.componentOnReady?.()));
 }
 
@@ -69,7 +80,8 @@ export function openUnderStandIn(open: () => Promise<boolean>): boolean {
   const outlet = document.querySelector<Outlet>('ion-app > ion-router-outlet');
   // A second tap while one slides in finds the stand-in over the links; a key may still reach one.
   if (sliding) return true;
-  if (!root || !outlet || outlet.animated === false) return false;
+  if (!root || !outlet || outlet.animated === false || typeof root.animate !== 'function')
+    return false;
   const pages = outlet.querySelectorAll<HTMLElement>(':scope > .ion-page:not(.ion-page-hidden)');
   const leaving = pages[pages.length - 1];
   if (!leaving || leaving.localName === 'app-read') return false;
@@ -79,10 +91,7 @@ export function openUnderStandIn(open: () => Promise<boolean>): boolean {
   outlet.classList.add(OPENING);
   leaving.classList.add(UNDER);
   const slide = root.animate([{ transform: 'translateX(100%)' }, { transform: 'none' }], SLIDE);
-  const aside = leaving.animate(
-    [{ transform: 'none' }, { transform: 'translateX(-33%)' }],
-    SLIDE,
-  );
+  const aside = leaving.animate([{ transform: 'none' }, { transform: 'translateX(-33%)' }], SLIDE);
 
   let done = false;
   const end = () => {
