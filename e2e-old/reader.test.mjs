@@ -19,6 +19,26 @@ for (const { version } of ENGINES.filter((e) => !only || only.includes(e.version
     let phone;
     const requestsTo = (path) => blog.requests.filter((r) => r.startsWith(path));
 
+    // Near the end, then a scroll through it (more than once where the feed's height is still
+    // settling as groups are laid out), until the trigger has asked for page 2.
+    const scrollToPage2 = async (p) => {
+      for (let i = 0; requestsTo('home/home.php').length < 2; i++) {
+        assert.ok(i < 10, 'the trigger never asked for page 2');
+        await p.run(async () => {
+          const content = document.querySelector('app-home ion-content');
+          const el = await content.getScrollElement();
+          await content.scrollToPoint(0, el.scrollHeight - el.clientHeight - 600);
+        });
+        await p.send('Input.synthesizeScrollGesture', {
+          x: 187,
+          y: 500,
+          yDistance: -1500,
+          speed: 1500,
+          gestureSourceType: 'mouse',
+        });
+      }
+    };
+
     before(async () => {
       blog = await startServer();
       browser = await launch(version);
@@ -64,23 +84,7 @@ for (const { version } of ENGINES.filter((e) => !only || only.includes(e.version
       await p.open('/tabs/home');
       await p.poll(10, () => document.querySelectorAll('app-home .card').length);
       await p.poll(1, () => document.querySelectorAll('app-home ion-infinite-scroll').length);
-      // Near the end, then a scroll through it (more than once where the feed's height is still
-      // settling as groups are laid out), until the trigger has asked.
-      for (let i = 0; requestsTo('home/home.php').length < 2; i++) {
-        assert.ok(i < 10, 'the trigger never asked for page 2');
-        await p.run(async () => {
-          const content = document.querySelector('app-home ion-content');
-          const el = await content.getScrollElement();
-          await content.scrollToPoint(0, el.scrollHeight - el.clientHeight - 600);
-        });
-        await p.send('Input.synthesizeScrollGesture', {
-          x: 187,
-          y: 500,
-          yDistance: -1500,
-          speed: 1500,
-          gestureSourceType: 'mouse',
-        });
-      }
+      await scrollToPage2(p);
       await p.poll(20, () => document.querySelectorAll('app-home .card').length);
       await new Promise((r) => setTimeout(r, 1000));
       assert.deepEqual(requestsTo('home/home.php'), [
@@ -119,6 +123,48 @@ for (const { version } of ENGINES.filter((e) => !only || only.includes(e.version
         await p.tap('app-about .menu ion-label[data-picked]');
         await p.poll('/reading-history/history', () => location.pathname);
         await p.poll([titleOf(46)], p.texts, 'app-reading-history .row-title');
+      },
+    );
+
+    // Once page 2 has been asked for, the post screen is prepared, and a tap slides in its stand-in
+    // while the screen is built under it.
+    phoneTest(
+      'Home, scrolled on: a card slides its post in ahead of its screen, which then takes its place',
+      async (p) => {
+        await p.open('/tabs/home');
+        await p.poll(10, () => document.querySelectorAll('app-home .card').length);
+        await scrollToPage2(p);
+        await p.poll(20, () => document.querySelectorAll('app-home .card').length);
+        await p.poll(1, () => document.querySelectorAll('.read-stand-in').length);
+        await p.run(() => {
+          const standIn = document.querySelector('.read-stand-in');
+          window.__shown = [];
+          new MutationObserver(() => window.__shown.push(!standIn.hidden)).observe(standIn, {
+            attributes: true,
+            attributeFilter: ['hidden'],
+          });
+        });
+        // A card of page 2.
+        const title = await p.run(() => {
+          const card = document.querySelectorAll('app-home .card')[11];
+          card.dataset.picked = '';
+          return card.querySelector('.card-title').textContent.trim();
+        });
+        const id = POSTS.find((post) => post.title === title).id;
+        await p.tap('app-home .card[data-picked]');
+        await p.poll(`/read/${id}`, () => location.pathname);
+        await p.poll([title], p.texts, 'app-read .post-title');
+        await p.poll([true, false], () => window.__shown);
+        await p.poll(['visible', true], () => [
+          getComputedStyle(document.querySelector('app-read')).visibility,
+          document.querySelector('app-tabs').classList.contains('ion-page-hidden'),
+        ]);
+        await p.tap('app-read ion-back-button');
+        await p.poll(['/tabs/home', 0, 'none'], () => [
+          location.pathname,
+          document.querySelectorAll('app-read').length,
+          getComputedStyle(document.querySelector('app-tabs')).transform,
+        ]);
       },
     );
 

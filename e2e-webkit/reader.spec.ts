@@ -11,7 +11,7 @@
 // - request interception: every reply is the demo blog's own, or one a test gave the server
 //   beforehand (`phone.answer`); the server logs the requests.
 import { makePosts, PROFILE } from '../server/fixture.mjs';
-import { expect, test } from './support';
+import { expect, Phone, test } from './support';
 
 const POSTS = makePosts(); // newest first, as the service lists them
 const titleOf = (id: number) => POSTS.find((p) => p.id === id)!.title;
@@ -190,6 +190,31 @@ test('the packed fonts load and every text is drawn in its own face', async ({ p
   expect(faces.files.filter((p) => !p.endsWith('.woff2'))).toEqual([]);
 });
 
+/**
+ * Scrolls Home to the end of page 1 until the trigger has asked for page 2 (it comes a little after
+ * the cards and fires on a scroll that reaches it), and waits for its cards. Page 2 then lies below
+ * that point, so no scroll here can reach the end again.
+ */
+async function loadPage2(phone: Phone): Promise<void> {
+  const end = await phone.run(() =>
+    document
+      .querySelector<IonContent>('app-home ion-content')!
+      .getScrollElement()
+      .then((el) => el.scrollHeight - el.clientHeight),
+  );
+  await expect
+    .poll(async () => {
+      await phone.run(async (y: number) => {
+        const content = document.querySelector<IonContent>('app-home ion-content')!;
+        await content.scrollToPoint(0, y - 40);
+        await content.scrollToPoint(0, y);
+      }, end);
+      return phone.requestsTo('home/home.php').length;
+    })
+    .toBe(2);
+  await phone.poll(() => document.querySelectorAll('app-home .card').length).toBe(20);
+}
+
 test.describe('Home', () => {
   test('a card opens its post; back shows the feed at the same place, with no request', async ({
     phone,
@@ -234,31 +259,56 @@ test.describe('Home', () => {
   test('scrolling to the end of the feed loads the next page once', async ({ phone }) => {
     await phone.open('/tabs/home');
     await phone.poll(() => document.querySelectorAll('app-home .card').length).toBe(10);
-    // The trigger comes a little after the cards and fires on a scroll that reaches it: scroll to
-    // the end of page 1 until it has asked. Page 2 then lies below that point, so no scroll here
-    // can reach the end again.
-    const end = await phone.run(() =>
-      document
-        .querySelector<IonContent>('app-home ion-content')!
-        .getScrollElement()
-        .then((el) => el.scrollHeight - el.clientHeight),
-    );
-    await expect
-      .poll(async () => {
-        await phone.run(async (y: number) => {
-          const content = document.querySelector<IonContent>('app-home ion-content')!;
-          await content.scrollToPoint(0, y - 40);
-          await content.scrollToPoint(0, y);
-        }, end);
-        return phone.requestsTo('home/home.php').length;
-      })
-      .toBe(2);
-    await phone.poll(() => document.querySelectorAll('app-home .card').length).toBe(20);
+    await loadPage2(phone);
     await phone.poll(texts, 'app-home .card:last-child .card-title').toContain(POSTS[19].title);
     expect(phone.requestsTo('home/home.php')).toEqual([
       'home/home.php?page=1',
       'home/home.php?page=2',
     ]);
+  });
+  // Page 2 asked for, the post screen is prepared: a tap slides in its stand-in while the screen
+  // is built under it.
+  test('then a card slides its post in ahead of its screen, which takes its place; back shows the feed', async ({
+    phone,
+  }) => {
+    await phone.open('/tabs/home');
+    await phone.poll(() => document.querySelectorAll('app-home .card').length).toBe(10);
+    await loadPage2(phone);
+    await phone.poll(() => document.querySelectorAll('.read-stand-in').length).toBe(1);
+    const title = await phone.run(() => {
+      const standIn = document.querySelector<HTMLElement>('.read-stand-in')!;
+      const shown: boolean[] = ((window as unknown as { __shown: boolean[] }).__shown = []);
+      new MutationObserver(() => shown.push(!standIn.hidden)).observe(standIn, {
+        attributes: true,
+        attributeFilter: ['hidden'],
+      });
+      const card = document.querySelectorAll<HTMLElement>('app-home .card')[11];
+      card.dataset['picked'] = '';
+      return card.querySelector('.card-title')!.textContent!.trim();
+    });
+    await phone.tap('app-home .card[data-picked]');
+    await phone
+      .poll(() => location.pathname)
+      .toBe(`/read/${POSTS.find((p) => p.title === title)!.id}`);
+    await phone.poll(texts, 'app-read .post-title').toEqual([title]);
+    await phone
+      .poll(() => (window as unknown as { __shown: boolean[] }).__shown)
+      .toEqual([true, false]);
+    await phone
+      .poll(() => [
+        getComputedStyle(document.querySelector('app-read')!).visibility,
+        document.querySelector('app-tabs')!.classList.contains('ion-page-hidden'),
+      ])
+      .toEqual(['visible', true]);
+
+    await phone.tap('app-read ion-back-button');
+    await phone
+      .poll(() => [
+        location.pathname,
+        document.querySelectorAll('app-read').length,
+        getComputedStyle(document.querySelector('app-tabs')!).transform,
+      ])
+      .toEqual(['/tabs/home', 0, 'none']);
   });
 });
 

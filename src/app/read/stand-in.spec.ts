@@ -5,7 +5,6 @@ interface FakeAnimation {
   target: Element;
   cancel: ReturnType<typeof vi.fn>;
   finish: () => void;
-  finished: Promise<unknown>;
 }
 
 describe('the stand-in a tapped post slides in as', () => {
@@ -38,10 +37,17 @@ describe('the stand-in a tapped post slides in as', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => frames.push(f));
+    // Only what the stand-in uses, as the oldest engines have it: events, no `finished` promise.
     HTMLElement.prototype.animate = function (this: HTMLElement) {
-      let finish = () => undefined as void;
-      const finished = new Promise((resolve) => (finish = () => resolve(undefined)));
-      const animation = { target: this, cancel: vi.fn(), finish, finished };
+      const ends: (() => void)[] = [];
+      const animation = {
+        target: this,
+        cancel: vi.fn(),
+        finish: () => ends.forEach((end) => end()),
+        addEventListener: (type: string, listener: () => void) => {
+          if (type === 'finish') ends.push(listener);
+        },
+      };
       animations.push(animation);
       return animation as unknown as Animation;
     };

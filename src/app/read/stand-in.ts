@@ -92,6 +92,11 @@ export function openUnderStandIn(open: () => Promise<boolean>): boolean {
   leaving.classList.add(UNDER);
   const slide = root.animate([{ transform: 'translateX(100%)' }, { transform: 'none' }], SLIDE);
   const aside = leaving.animate([{ transform: 'none' }, { transform: 'translateX(-33%)' }], SLIDE);
+  // Its end as an event: engines before Chromium 84 have no `finished` promise.
+  const slid = new Promise<void>((resolve) => {
+    slide.addEventListener('finish', () => resolve());
+    slide.addEventListener('cancel', () => resolve());
+  });
 
   let done = false;
   const end = () => {
@@ -123,7 +128,7 @@ export function openUnderStandIn(open: () => Promise<boolean>): boolean {
           look();
         });
         outlet.animated = true;
-        await slide.finished.catch(() => undefined);
+        await slid;
       })
       .finally(() => {
         clearTimeout(giveUp);
