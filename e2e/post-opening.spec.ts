@@ -160,6 +160,39 @@ test.describe('a post opened from the feed', () => {
     await expect(page.locator('app-tabs')).toHaveCSS('transform', 'none');
   });
 
+  // Over a screen pushed onto the tabs, only that screen stays on show under the stand-in.
+  test('from a screen over the tabs keeps that screen, not the tabs, under it; back returns to it', async ({
+    page,
+  }) => {
+    await preparedHome(page);
+    // A post read before, for the list of recent posts.
+    const title = (await cards(page).nth(0).locator('.card-title').textContent())!.trim();
+    await cards(page).nth(0).click();
+    await expect(page.locator('app-read .post-title')).toHaveText(title);
+    await page.locator('app-read ion-back-button').click();
+    await expect(page.locator('app-read')).toHaveCount(0);
+    await page.evaluate(() => {
+      history.pushState(null, '', '/reading-history/history');
+      dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    });
+    const list = page.locator('app-reading-history');
+    await expect(list.locator('.row-title')).toHaveText([title]);
+
+    await list.locator('.post-row').click();
+    await holdSlide(page, true);
+    await expect(list).toBeVisible();
+    await expect(page.locator('app-tabs')).toBeHidden();
+    await holdSlide(page, false);
+    await expect(standIn(page)).toBeHidden();
+    await expect(page.locator('app-read .post-title')).toHaveText(title);
+    await expect(list).toBeHidden();
+
+    await page.locator('app-read ion-back-button').click();
+    await expect(page).toHaveURL(/\/reading-history\/history$/);
+    await expect(list.locator('.row-title')).toHaveText([title]);
+    await expect(list).toHaveCSS('transform', 'none');
+  });
+
   test('a second tap while the first post slides in opens nothing more', async ({ page, api }) => {
     await preparedHome(page);
     const first = (await cards(page).nth(0).locator('.card-title').textContent())!.trim();
