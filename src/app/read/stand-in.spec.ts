@@ -138,6 +138,20 @@ describe('the stand-in a tapped post slides in as', () => {
     expectFeedAsBefore();
   });
 
+  it('gives the feed back at once when the reader goes back before the screen shows', async () => {
+    const { openUnderStandIn } = await load();
+    const before = location.href;
+    openUnderStandIn(() => {
+      history.pushState(null, '', '/read/5');
+      return Promise.resolve(true);
+    });
+    await frameAndTask();
+    expect(standInEl().hidden).toBe(false);
+    history.pushState(null, '', before);
+    await frameAndTask();
+    expectFeedAsBefore();
+  });
+
   it('takes a second tap while it slides in, and opens nothing more', async () => {
     const { openUnderStandIn } = await load();
     const open = vi.fn(() => Promise.resolve(false));

@@ -117,18 +117,21 @@ export function openUnderStandIn(open: () => Promise<boolean>): boolean {
       .catch(() => false)
       .then(async (opened) => {
         if (!opened) return;
+        const address = location.href;
         // Until the kit has made the new screen visible (it is built transparent): its slide,
-        // off, has then read the outlet's setting too.
-        await new Promise<void>((shown) => {
+        // off, has then read the outlet's setting too. A back meanwhile (the phone's button, the
+        // browser's) leaves the post before it shows: the screen on show is given back at once.
+        const left = await new Promise<boolean>((shown) => {
           const look = () => {
             const read = outlet.querySelector(`:scope > app-read:not(.${UNDER})`);
-            if (done || (read && !read.classList.contains('ion-page-invisible'))) shown();
+            if (done || location.href !== address) shown(true);
+            else if (read && !read.classList.contains('ion-page-invisible')) shown(false);
             else requestAnimationFrame(look);
           };
           look();
         });
         outlet.animated = true;
-        await slid;
+        if (!left) await slid;
       })
       .finally(() => {
         clearTimeout(giveUp);
