@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
 
-import { expect, held, scrollUntilCards, test } from './support';
+import { expect, held, test } from './support';
 
 // Once the reader has scrolled Home, a tapped card's post slides in at once as a stand-in (the post
 // screen as it looks before its reply) while the screen itself is built under it.
@@ -16,7 +16,17 @@ const scrollTopOf = (page: Page) =>
 async function preparedHome(page: Page): Promise<void> {
   await page.goto('/tabs/home');
   await expect(cards(page)).toHaveCount(10);
-  await scrollUntilCards(page, 20);
+  // To the end until page 2 is asked for, at any window size.
+  await expect
+    .poll(async () => {
+      await page.locator('app-home ion-content').evaluate(async (el: HTMLIonContentElement) => {
+        const scroller = await el.getScrollElement();
+        await el.scrollToPoint(0, scroller.scrollHeight - scroller.clientHeight - 40);
+        await el.scrollToPoint(0, scroller.scrollHeight - scroller.clientHeight);
+      });
+      return cards(page).count();
+    })
+    .toBeGreaterThanOrEqual(20);
   await expect(standIn(page)).toHaveCount(1);
   await expect(standIn(page)).toBeHidden();
   await page
@@ -49,15 +59,18 @@ const holdSlide = (page: Page, pause: boolean) =>
     } else slide.play();
   }, pause);
 
-/** How many device pixels of two same-sized screenshots differ, outside a box (CSS px). */
+type Box = { x: number; y: number; width: number; height: number };
+
+/** How many device pixels of two same-sized screenshots differ within one box and outside another (CSS px). */
 async function differingPixels(
   page: Page,
   a: Buffer,
   b: Buffer,
-  outside: { x: number; y: number; width: number; height: number },
+  within: Box,
+  outside: Box,
 ): Promise<number> {
   return page.evaluate(
-    async ([a, b, box]) => {
+    async ([a, b, within, box]) => {
       const pixels = async (base64: string) => {
         const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
         const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
@@ -76,7 +89,12 @@ async function differingPixels(
             x < (box.x + box.width) * scale &&
             y >= box.y * scale &&
             y < (box.y + box.height) * scale;
-          if (inBox) continue;
+          const inColumn =
+            x >= within.x * scale &&
+            x < (within.x + within.width) * scale &&
+            y >= within.y * scale &&
+            y < (within.y + within.height) * scale;
+          if (inBox || !inColumn) continue;
           const i = (y * one.width + x) * 4;
           const d = Math.max(
             Math.abs(one.data[i] - two.data[i]),
@@ -87,8 +105,25 @@ async function differingPixels(
         }
       return count;
     },
-    [a.toString('base64'), b.toString('base64'), outside] as const,
+    [a.toString('base64'), b.toString('base64'), within, outside] as const,
   );
+}
+
+/**
+ * With the stand-in's slide paused at its end: how many pixels differ between it at rest and the
+ * post screen that replaces it once the slide is let go, but the loading picture's (its frames).
+ */
+async function restingAgainstPlaced(page: Page): Promise<number> {
+  const resting = await page.screenshot();
+  await holdSlide(page, false);
+  await expect(standIn(page)).toBeHidden();
+  await expect(page.locator('app-read')).toBeVisible();
+  const picture = (await page.locator('app-read .loading-placeholder').boundingBox())!;
+  // Within the app's column: beside it, the screen left moves aside as in the kit's slide. Its
+  // edges are left out, where a column at half a pixel is drawn from either side.
+  const app = (await page.locator('ion-app').boundingBox())!;
+  const column = { ...app, x: app.x + 1, width: app.width - 2 };
+  return differingPixels(page, resting, await page.screenshot(), column, picture);
 }
 
 test.describe('a post opened from the feed', () => {
@@ -131,16 +166,8 @@ test.describe('a post opened from the feed', () => {
     // The post screen is built and stays out of sight; the feed stays under the stand-in.
     await expect(page.locator('app-read')).toBeHidden();
     await expect(page.locator('app-tabs')).toBeVisible();
-    const resting = await page.screenshot();
-
-    await holdSlide(page, false);
-    await expect(standIn(page)).toBeHidden();
-    await expect(page.locator('app-read')).toBeVisible();
+    expect(await restingAgainstPlaced(page)).toBe(0);
     await expect(page.locator('app-tabs')).toBeHidden();
-    const picture = (await page.locator('app-read .loading-placeholder').boundingBox())!;
-    const screen = await page.screenshot();
-    // Only the loading picture's frames may differ.
-    expect(await differingPixels(page, resting, screen, picture)).toBe(0);
     expect(
       await page.evaluate(() =>
         document.getAnimations().map((a) => (a.effect as KeyframeEffect).target?.localName),
@@ -159,6 +186,29 @@ test.describe('a post opened from the feed', () => {
     expect(await scrollTopOf(page)).toBe(scrolled);
     await expect(page.locator('app-tabs')).toHaveCSS('transform', 'none');
   });
+
+  for (const size of [
+    { what: 'held sideways', width: 667, height: 375, notch: 0 },
+    { what: 'on a tablet, in the centred column', width: 1024, height: 768, notch: 0 },
+    { what: 'under a notch', width: 375, height: 812, notch: 44 },
+  ])
+    test(`looks as the screen does once in place ${size.what}`, async ({ page }) => {
+      await page.setViewportSize(size);
+      await holdPosts(page);
+      await preparedHome(page);
+      // As the phone reports the notch's height: the kit's bars stand below it.
+      await page.evaluate(
+        (top) => document.documentElement.style.setProperty('--ion-safe-area-top', `${top}px`),
+        size.notch,
+      );
+      await cards(page).nth(1).click();
+      await holdSlide(page, true);
+      await expect(page.locator('app-read:not(.ion-page-invisible)')).toHaveCount(1);
+      expect(await restingAgainstPlaced(page)).toBe(0);
+      expect((await page.locator('app-read ion-header').boundingBox())!.height).toBe(
+        50 + size.notch,
+      );
+    });
 
   // Over a screen pushed onto the tabs, only that screen stays on show under the stand-in.
   test('from a screen over the tabs keeps that screen, not the tabs, under it; back returns to it', async ({
