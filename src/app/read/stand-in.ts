@@ -78,7 +78,8 @@ export async function buildStandIn(): Promise<void> {
 export function openUnderStandIn(open: () => Promise<boolean>): boolean {
   const root = standIn;
   const outlet = document.querySelector<Outlet>('ion-app > ion-router-outlet');
-  // A second tap while one slides in finds the stand-in over the links; a key may still reach one.
+  // A second tap while one slides in opens nothing more: the stand-in starts beyond the edge, so a
+  // quick one still reaches a link.
   if (sliding) return true;
   if (!root || !outlet || outlet.animated === false || typeof root.animate !== 'function')
     return false;
