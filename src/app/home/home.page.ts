@@ -88,12 +88,10 @@ export class HomePage {
   private readonly drawing = new PacedDrawing(
     () => this.listData().length,
     () => this.feedOnPage(),
-    () => this.changes?.detectChanges(),
-  );
-
-  /** The first group of a later page still being drawn: it is laid out as it fills. */
-  protected readonly fillingGroup = computed(() =>
-    Math.floor(this.drawing.filling() / CARDS_PER_GROUP),
+    () => {
+      this.changes?.detectChanges();
+      this.markFilling();
+    },
   );
 
   /** The cards drawn for now, in the groups the feed lays out and skips. */
@@ -168,6 +166,7 @@ export class HomePage {
           this.page.set(page);
           if (posts.length < PAGE_SIZE) this.ifMore.set(0);
           this.drawing.drawFrom(drawn, false);
+          this.drawing.whenDrawn(() => this.markFilling());
         } else {
           if (type === 'init') this.drawing.drawFrom(0, true);
           this.replaceList(posts);
@@ -178,6 +177,17 @@ export class HomePage {
         }
       },
     });
+  }
+
+  // A later page's groups are laid out as their cards join, then skipped again where far. Set on
+  // the elements, not bound: a binding would have the framework check the whole feed once more
+  // for every page, at the end of its drawing.
+  private markFilling(): void {
+    const groups = this.host?.nativeElement.querySelector('.feed')?.children;
+    if (!groups) return;
+    const from = Math.floor(this.drawing.filling() / CARDS_PER_GROUP);
+    for (let i = 0; i < groups.length; i++)
+      groups[i].classList.toggle('feed-page-filling', i >= from);
   }
 
   // The load-more trigger is told its page is in once the page's cards are drawn: it looks at the
