@@ -278,42 +278,6 @@ test.describe('Home feed', () => {
     expect(at(seen[off])).toBeGreaterThan(at(seen[off - 1]));
   });
 
-  test("a page of more's groups are laid out as their cards join, never skipped meanwhile", async ({
-    page,
-  }) => {
-    const page2 = held();
-    await routeApi(page, 'home/home.php', async (q) => {
-      if (q.get('page') === '1') return { json: { code: 200, data: posts(10) } };
-      await page2.gate;
-      return { json: { code: 200, data: posts(10, 11) } };
-    });
-    await untilLoadingMore(page);
-    // Page 2's groups as the engine starts or stops skipping them, while the spinner still shows.
-    await page.evaluate(() => {
-      const w = window as unknown as { whileDrawing: string[] };
-      w.whileDrawing = [];
-      const feed = document.querySelector('app-home .feed') as HTMLElement;
-      const trigger = document.querySelector('app-home ion-infinite-scroll') as HTMLElement;
-      document.addEventListener(
-        'contentvisibilityautostatechange',
-        (event) => {
-          const group = [...feed.children].indexOf(event.target as Element);
-          if (group >= 2 && trigger.classList.contains('infinite-scroll-loading'))
-            w.whileDrawing.push(
-              `group ${group} skipped ${(event as Event & { skipped: boolean }).skipped}`,
-            );
-        },
-        { capture: true },
-      );
-    });
-    page2.release();
-    await expect(cards(page)).toHaveCount(20);
-    await expect(loadingMore(page)).toBeHidden();
-    expect(
-      await page.evaluate(() => (window as unknown as { whileDrawing: string[] }).whileDrawing),
-    ).toEqual([]);
-  });
-
   test('once a page of more is drawn, its cards far from the view are skipped like the rest', async ({
     page,
   }) => {

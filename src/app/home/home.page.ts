@@ -30,7 +30,7 @@ import { RichTextPipe, sanitizeHtml } from '../shared/rich-text';
 import { ScreenLoad } from '../shared/screen-load';
 import { claimEarlyPage, handOverEarlyPage } from './early-page-handover';
 import { feedCardOf, loadFacesFor } from './feed-card';
-import { CARDS_PER_FRAME, CARDS_PER_GROUP, PacedDrawing, groupsOf } from './paced-drawing';
+import { CARDS_PER_FRAME, PacedDrawing, groupsOf } from './paced-drawing';
 
 type ControlEvent = RefresherCustomEvent | InfiniteScrollCustomEvent;
 
@@ -88,10 +88,7 @@ export class HomePage {
   private readonly drawing = new PacedDrawing(
     () => this.listData().length,
     () => this.feedOnPage(),
-    () => {
-      this.changes?.detectChanges();
-      this.markFilling();
-    },
+    () => this.changes?.detectChanges(),
   );
 
   /** The cards drawn for now, in the groups the feed lays out and skips. */
@@ -166,7 +163,6 @@ export class HomePage {
           this.page.set(page);
           if (posts.length < PAGE_SIZE) this.ifMore.set(0);
           this.drawing.drawFrom(drawn, false);
-          this.drawing.whenDrawn(() => this.markFilling());
         } else {
           if (type === 'init') this.drawing.drawFrom(0, true);
           this.replaceList(posts);
@@ -177,17 +173,6 @@ export class HomePage {
         }
       },
     });
-  }
-
-  // A later page's groups are laid out as their cards join, then skipped again where far. Set on
-  // the elements, not bound: a binding would have the framework check the whole feed once more
-  // for every page, at the end of its drawing.
-  private markFilling(): void {
-    const groups = this.host?.nativeElement.querySelector('.feed')?.children;
-    if (!groups) return;
-    const from = Math.floor(this.drawing.filling() / CARDS_PER_GROUP);
-    for (let i = 0; i < groups.length; i++)
-      groups[i].classList.toggle('feed-page-filling', i >= from);
   }
 
   // The load-more trigger is told its page is in once the page's cards are drawn: it looks at the

@@ -48,8 +48,7 @@ function setUp(total: number, mayDraw = () => true, cost = { ms: 0 }) {
   /** The cap after each frame, until no frame is asked for. */
   const run = (ms = 16, limit = 50) => {
     const caps: number[] = [];
-    // The cap as each frame's step left it; a frame that changes nothing adds nothing.
-    while (limit-- > 0 && c.tick(ms)) if (caps.at(-1) !== drawing.cap()) caps.push(drawing.cap());
+    while (limit-- > 0 && c.tick(ms)) caps.push(drawing.cap());
     return caps;
   };
   return { c, list, drawing, run, renders, renderedInFrame: () => renderedInFrame };
@@ -114,50 +113,27 @@ describe('drawing a feed a few cards a frame', () => {
     expect(renderedInFrame()).toBe(false);
   });
 
-  it("tells whoever waits, and ends a later page's filling, in a task after the frame that laid the last step out", () => {
+  it('tells whoever waits for the drawing in a task after the frame that laid its last step out', () => {
     const { c, list, drawing, renders } = setUp(10);
     const told: string[] = [];
     const wait = (who: string) =>
-      drawing.whenDrawn(() =>
-        told.push(`${who} after ${renders.length}, filling ${drawing.filling()}`),
-      );
+      drawing.whenDrawn(() => told.push(`${who} after ${renders.length}`));
     wait('idle');
-    expect(told).toEqual(['idle after 0, filling Infinity']);
+    expect(told).toEqual(['idle after 0']);
 
     drawing.drawFrom(0, true);
     wait('first page');
     c.tick();
-    expect(drawing.filling()).toBe(Infinity);
-    // A page that arrives meanwhile is waited for as well, and fills from where it joins.
+    // A page that arrives meanwhile is waited for as well.
     list.total = 20;
     drawing.drawFrom(6, false);
     wait('page 2');
-    expect(drawing.filling()).toBe(6);
     while (drawing.cap() !== Infinity) c.tick();
-    expect([told.length, drawing.filling()]).toEqual([1, 6]);
+    expect(told).toEqual(['idle after 0']);
     const drawn = renders.length;
     c.tick();
-    expect(told.slice(1)).toEqual([
-      `first page after ${drawn}, filling Infinity`,
-      `page 2 after ${drawn}, filling Infinity`,
-    ]);
+    expect(told.slice(1)).toEqual([`first page after ${drawn}`, `page 2 after ${drawn}`]);
     expect(c.tick()).toBe(false);
-  });
-
-  it('a page that joins before the last one is told keeps filling until it is drawn', () => {
-    const { c, list, drawing } = setUp(10);
-    drawing.drawFrom(0, true);
-    while (drawing.cap() !== Infinity) c.tick();
-    list.total = 20;
-    drawing.drawFrom(10, false);
-    while (drawing.cap() !== Infinity) c.tick();
-    list.total = 30;
-    drawing.drawFrom(20, false);
-    c.tick();
-    expect(drawing.filling()).toBe(10);
-    while (drawing.cap() !== Infinity) c.tick();
-    c.tick();
-    expect(drawing.filling()).toBe(Infinity);
   });
 
   it('draws all at once when asked, and without a frame clock', () => {

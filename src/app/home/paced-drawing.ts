@@ -50,8 +50,6 @@ const browserClock = (): DrawingClock => ({
 export class PacedDrawing {
   /** How many items are drawn for now; all of them when infinite. */
   readonly cap = signal(Number.POSITIVE_INFINITY);
-  /** Where the later page being drawn begins, until it is drawn and laid out; infinite otherwise. */
-  readonly filling = signal(Number.POSITIVE_INFINITY);
   private stepping = false;
   private waiting: (() => void)[] = [];
 
@@ -77,7 +75,6 @@ export class PacedDrawing {
     if (!frame) return;
     let last = clockNow();
     this.cap.set(start ? drawn + CARDS_PER_FRAME : drawn);
-    if (!start) this.filling.update((from) => Math.min(from, drawn));
     if (this.stepping) return;
     this.stepping = true;
     let size = CARDS_PER_FRAME;
@@ -104,13 +101,7 @@ export class PacedDrawing {
         this.stepping = false;
         const waiting = this.waiting;
         this.waiting = [];
-        if (waiting.length || this.filling() !== Number.POSITIVE_INFINITY)
-          frame(() =>
-            task(() => {
-              if (!this.stepping) this.filling.set(Number.POSITIVE_INFINITY);
-              waiting.forEach((then) => then());
-            }),
-          );
+        if (waiting.length) frame(() => task(() => waiting.forEach((then) => then())));
       });
     };
     frame(step);
