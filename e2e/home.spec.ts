@@ -38,6 +38,18 @@ async function holdPagesAfterFirst(page: Page): Promise<ReturnType<typeof held>>
   return later;
 }
 
+/** Posts 1–10, then Home at its trigger with posts 11–20 held until the returned hold is released. */
+async function untilPage2Held(page: Page): Promise<ReturnType<typeof held>> {
+  const page2 = held();
+  await routeApi(page, 'home/home.php', async (q) => {
+    if (q.get('page') === '1') return { json: { code: 200, data: posts(10) } };
+    await page2.gate;
+    return { json: { code: 200, data: posts(10, 11) } };
+  });
+  await untilLoadingMore(page);
+  return page2;
+}
+
 test.describe('Home feed', () => {
   test('shows page 1, appends pages as the reader scrolls, and stops at the short last page', async ({
     page,
@@ -202,13 +214,7 @@ test.describe('Home feed', () => {
   test('a page of more joins in steps, in the order of its reply, each card once', async ({
     page,
   }) => {
-    const page2 = held();
-    await routeApi(page, 'home/home.php', async (q) => {
-      if (q.get('page') === '1') return { json: { code: 200, data: posts(10) } };
-      await page2.gate;
-      return { json: { code: 200, data: posts(10, 11) } };
-    });
-    await untilLoadingMore(page);
+    const page2 = await untilPage2Held(page);
     // The titles the feed shows after each render that changes it.
     await page.evaluate(() => {
       const feed = document.querySelector('app-home .feed') as HTMLElement;
@@ -234,13 +240,7 @@ test.describe('Home feed', () => {
   test("the load-more spinner goes once its page's cards are all drawn, in a frame after the last of them", async ({
     page,
   }) => {
-    const page2 = held();
-    await routeApi(page, 'home/home.php', async (q) => {
-      if (q.get('page') === '1') return { json: { code: 200, data: posts(10) } };
-      await page2.gate;
-      return { json: { code: 200, data: posts(10, 11) } };
-    });
-    await untilLoadingMore(page);
+    const page2 = await untilPage2Held(page);
     // What changes, in order, with the number of frames begun before it.
     await page.evaluate(() => {
       const w = window as unknown as { seen: string[]; frames: number };
