@@ -203,4 +203,29 @@ describe('HomePage start-up steps', () => {
     }
     expect(counts).toEqual(seen);
   });
+
+  it("asks for the font slices of a first page's text once its cards are drawn, not while they are", () => {
+    const load = vi.fn<(font: string, text: string) => Promise<FontFace[]>>(() =>
+      Promise.resolve([]),
+    );
+    Object.defineProperty(document, 'fonts', { configurable: true, value: { load } });
+    document.documentElement.style.setProperty('--app-text-font', 'Ncy');
+    try {
+      const posts = page(10).map((post, i) => ({ ...post, excerpt: `<p>第${i}段</p>` }));
+      http.expectOne(`${BASE}home/home.php?page=1`).flush({ code: 200, data: posts });
+      while (shown(home) < 10) {
+        vi.advanceTimersToNextFrame();
+        vi.advanceTimersByTime(1);
+      }
+      expect(load).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(2000);
+      const asked = load.mock.calls.map(([, text]) => text).join('');
+      // Every card's title and excerpt text, the last ones' too.
+      for (const post of posts) expect(asked).toContain(`${post.title}第`);
+      expect(asked).not.toContain('<p>');
+    } finally {
+      Reflect.deleteProperty(document, 'fonts');
+      document.documentElement.style.removeProperty('--app-text-font');
+    }
+  });
 });

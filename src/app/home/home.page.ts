@@ -166,6 +166,7 @@ export class HomePage {
         } else {
           if (type === 'init') this.drawing.drawFrom(0, true);
           this.replaceList(posts);
+          this.loadFacesWhenIdle(posts);
           if (type === 'pull') {
             this.page.set(1);
             this.ifMore.set(1);
@@ -210,6 +211,17 @@ export class HomePage {
     const load = () => void preloadReadScreen(renderers).catch(() => undefined);
     if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 2000 });
     else setTimeout(load);
+  }
+
+  // A first page's cards below the first screen are skipped until the reader comes near, and the
+  // slices their text needs would arrive in the middle of the first scroll, each one laying out
+  // every text again. Asked for once the page is drawn and the page is idle, they come meanwhile.
+  private loadFacesWhenIdle(posts: readonly PostItem[]): void {
+    const load = () => loadFacesFor(posts.map(feedCardOf));
+    this.drawing.whenDrawn(() => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 2000 });
+      else setTimeout(load);
+    });
   }
 
   private replaceList(posts: PostItem[]): void {
