@@ -297,6 +297,30 @@ test.describe('Home feed', () => {
       .toEqual([false, false, false, false, false]);
   });
 
+  test('every card stands 15 px below the one before it, across groups and pages', async ({
+    page,
+  }) => {
+    await page.goto('/tabs/home');
+    await expect(cards(page)).toHaveCount(10);
+    await scrollUntilCards(page, 20);
+    await expect(loadingMore(page)).toBeHidden();
+    const gaps = await cards(page).evaluateAll(async (all) => {
+      const out: number[] = [];
+      for (let i = 0; i + 1 < all.length; i++) {
+        // Both laid out: a skipped group's height is only its guess.
+        all[i].scrollIntoView({ block: 'center' });
+        for (let f = 0; f < 2; f++) await new Promise(requestAnimationFrame);
+        out.push(
+          Math.round(
+            all[i + 1].getBoundingClientRect().top - all[i].getBoundingClientRect().bottom,
+          ),
+        );
+      }
+      return out;
+    });
+    expect(gaps).toEqual(Array.from({ length: 19 }, () => 15));
+  });
+
   test("a page of more asks for its cards' font slices at once, before the first of its cards is drawn", async ({
     page,
   }) => {
