@@ -237,6 +237,35 @@ test.describe('Home feed', () => {
     expect(renders.map((shown) => shown.length).filter((n) => n > 10).length).toBeGreaterThan(1);
   });
 
+  test("a page of more's first card joins a group drawn a frame before it; no group stays empty", async ({
+    page,
+  }) => {
+    const page2 = await untilPage2Held(page);
+    // Each group is marked once the engine has laid it out (skipped or not) in a frame; the group
+    // the page's first card joins, and whether it was marked by then.
+    await page.evaluate(async () => {
+      const w = window as unknown as { joined: { laidOut: boolean; cards: number } | null };
+      w.joined = null;
+      const feed = document.querySelector('app-home .feed') as HTMLElement;
+      const laidOut = new WeakSet<Element>();
+      const sizes = new ResizeObserver((entries) => entries.forEach((e) => laidOut.add(e.target)));
+      const watch = () => feed.querySelectorAll('.feed-page').forEach((g) => sizes.observe(g));
+      watch();
+      new MutationObserver(() => {
+        const first = feed.querySelectorAll('.card')[10]?.closest('.feed-page');
+        if (first && !w.joined)
+          w.joined = { laidOut: laidOut.has(first), cards: first.querySelectorAll('.card').length };
+        watch();
+      }).observe(feed, { childList: true, subtree: true });
+      for (let i = 0; i < 2; i++) await new Promise(requestAnimationFrame);
+    });
+    page2.release();
+    await expect(cards(page)).toHaveCount(20);
+    const joined = await page.evaluate(() => (window as unknown as { joined: unknown }).joined);
+    expect(joined).toMatchObject({ laidOut: true });
+    await expect(page.locator('app-home .feed-page:not(:has(.card))')).toHaveCount(0);
+  });
+
   test("the load-more spinner goes once its page's cards are all drawn, in a frame after the last of them", async ({
     page,
   }) => {

@@ -186,7 +186,7 @@ describe('HomePage start-up steps', () => {
   it.each([
     ['a first page comes three cards a frame', 10, 0, [3, 6, 9, 10]],
     ['a longer first reply speeds up once a page is in', 60, 0, [3, 6, 9, 12, 18, 30, 54, 60]],
-    ['a page of more starts a frame after its reply, then speeds up', 10, 10, [10, 13, 19, 20]],
+    ['a page of more starts a frame after its reply, then speeds up', 10, 10, [10, 13, 16, 20]],
   ])('%s, frames keeping pace', (_, n, more, seen) => {
     http.expectOne(`${BASE}home/home.php?page=1`).flush({ code: 200, data: page(n) });
     if (more) {
@@ -227,5 +227,31 @@ describe('HomePage start-up steps', () => {
       Reflect.deleteProperty(document, 'fonts');
       document.documentElement.style.removeProperty('--app-text-font');
     }
+  });
+
+  it("puts the group a page of more fills next on the page before its cards, never at start's", () => {
+    const sizes = () =>
+      (home as unknown as { cardGroups: () => unknown[][] }).cardGroups().map((g) => g.length);
+    // The groups after each frame and the task it posts, until the page is drawn.
+    const frames = () => {
+      const seen = [sizes()];
+      while (shown(home) < home.listData().length && seen.length < 20) {
+        vi.advanceTimersToNextFrame();
+        vi.advanceTimersByTime(1);
+        seen.push(sizes());
+      }
+      return seen;
+    };
+    http.expectOne(`${BASE}home/home.php?page=1`).flush({ code: 200, data: page(10) });
+    expect(frames()).toEqual([[3], [5, 1], [5, 4], [5, 5]]);
+    vi.advanceTimersByTime(1000);
+    home.loadData(control<InfiniteScrollCustomEvent>());
+    http.expectOne(`${BASE}home/home.php?page=2`).flush({ code: 200, data: page(10, 11) });
+    expect(frames()).toEqual([
+      [5, 5, 0],
+      [5, 5, 3, 0],
+      [5, 5, 5, 1, 0],
+      [5, 5, 5, 5],
+    ]);
   });
 });

@@ -30,7 +30,7 @@ import { RichTextPipe, sanitizeHtml } from '../shared/rich-text';
 import { ScreenLoad } from '../shared/screen-load';
 import { claimEarlyPage, handOverEarlyPage } from './early-page-handover';
 import { feedCardOf, loadFacesFor } from './feed-card';
-import { CARDS_PER_FRAME, PacedDrawing, groupsOf } from './paced-drawing';
+import { CARDS_PER_FRAME, CARDS_PER_GROUP, PacedDrawing, groupsOf } from './paced-drawing';
 
 type ControlEvent = RefresherCustomEvent | InfiniteScrollCustomEvent;
 
@@ -92,9 +92,14 @@ export class HomePage {
   );
 
   /** The cards drawn for now, in the groups the feed lays out and skips. */
-  protected readonly cardGroups = computed(() =>
-    groupsOf(this.listData().slice(0, this.drawing.cap()).map(feedCardOf)),
-  );
+  protected readonly cardGroups = computed(() => {
+    const list = this.listData();
+    const drawn = list.slice(0, this.drawing.cap());
+    // While a page of more joins, the group its next cards go to is on the page already, empty;
+    // not at start, where the first page is drawn with the rest of the first screen.
+    const joining = drawn.length < list.length && this.page() > 1;
+    return groupsOf(drawn.map(feedCardOf), CARDS_PER_GROUP, joining);
+  });
 
   // Bumped whenever the list is replaced whole; a page asked for before that is stale.
   private feedGeneration = 0;

@@ -1,10 +1,11 @@
 import { CARDS_PER_FRAME, PacedDrawing, groupsOf } from './paced-drawing';
 
 /**
- * A frame clock the test runs by hand: each frame comes `ms` after the last, and the tasks the
- * frame's callbacks posted run after it, as a browser runs them.
+ * A frame clock the test runs by hand: each frame comes `ms` after the last, lays out what was
+ * drawn since the frame before (`layout`, after its callbacks, as a browser does), and the tasks
+ * the frame's callbacks posted run after it.
  */
-function clock() {
+function clock(layout: () => number = () => 0) {
   let time = 0;
   let frames: ((now: number) => void)[] = [];
   let tasks: (() => void)[] = [];
@@ -23,6 +24,7 @@ function clock() {
       frames = [];
       inFrame = true;
       due.forEach((step) => step(time));
+      time += layout();
       inFrame = false;
       const posted = tasks;
       tasks = [];
@@ -32,9 +34,15 @@ function clock() {
   };
 }
 
-/** `cost`: the ms each render takes. */
-function setUp(total: number, mayDraw = () => true, cost = { ms: 0 }) {
-  const c = clock();
+/** `cost`: the ms each render takes; `perCard`: the ms a frame takes to lay out each new card. */
+function setUp(total: number, mayDraw = () => true, cost = { ms: 0 }, perCard = 0) {
+  let laidOut = 0;
+  const c = clock(() => {
+    const drawn = Math.min(drawing.cap(), list.total);
+    const ms = (drawn - laidOut) * perCard;
+    laidOut = drawn;
+    return ms;
+  });
   const list = { total };
   // What each render drew, and whether one ever ran inside a frame's callbacks.
   const renders: number[] = [];
@@ -65,11 +73,27 @@ describe('drawing a feed a few cards a frame', () => {
   it('grows the step while frames keep their pace, up to a limit, and shrinks it when they do not', () => {
     const fast = setUp(300);
     fast.drawing.drawFrom(0, false);
-    expect(fast.run(16)).toEqual([3, 9, 21, 45, 93, 141, 189, 237, 285, Infinity]);
+    expect(fast.run(16)).toEqual([3, 6, 12, 24, 48, 96, 144, 192, 240, 288, Infinity]);
 
     const slow = setUp(30);
     slow.drawing.drawFrom(0, false);
     expect(slow.run(40)).toEqual([3, 6, 9, 12, 15, 18, 21, 24, 27, Infinity]);
+  });
+
+  it('judges a step by the frame that laid out the cards of the step before it', () => {
+    // Laying out three cards takes a frame past its pace; a frame without new cards keeps it.
+    const { list, drawing, run } = setUp(10, () => true, { ms: 0 }, 8);
+    drawing.drawFrom(0, true);
+    run();
+    list.total = 20;
+    drawing.drawFrom(10, false);
+    // The second step's frame laid out none of the page yet: it does not grow the step.
+    expect(run(12)).toEqual([13, 16, 19, Infinity]);
+
+    // Where the cards' frames keep the pace, the step grows once one of them has been seen.
+    const quick = setUp(40, () => true, { ms: 0 }, 1);
+    quick.drawing.drawFrom(10, false);
+    expect(quick.run(12)).toEqual([13, 16, 22, 34, Infinity]);
   });
 
   it('waits, frame after frame, until the feed is on the page', () => {
@@ -94,7 +118,7 @@ describe('drawing a feed a few cards a frame', () => {
     // Done: a later page starts a drawing of its own.
     list.total = 30;
     drawing.drawFrom(20, false);
-    expect(run()).toEqual([23, 29, Infinity]);
+    expect(run()).toEqual([23, 26, Infinity]);
   });
 
   it("draws each step in a task after its frame, a later page's first one a frame after its reply", () => {
@@ -108,8 +132,8 @@ describe('drawing a feed a few cards a frame', () => {
     list.total = 20;
     drawing.drawFrom(10, false);
     expect([drawing.cap(), renders.length]).toEqual([10, 3]);
-    expect(run()).toEqual([13, 19, Infinity]);
-    expect(renders.slice(3)).toEqual([13, 19, Infinity]);
+    expect(run()).toEqual([13, 16, Infinity]);
+    expect(renders.slice(3)).toEqual([13, 16, Infinity]);
     expect(renderedInFrame()).toBe(false);
   });
 
@@ -161,8 +185,25 @@ describe('groups of cards', () => {
     [12, [5, 5, 2]],
   ])('%i cards make groups of %j', (n, sizes) => {
     const list = Array.from({ length: n }, (_, i) => i);
-    const groups = groupsOf(list);
+    const groups = groupsOf(list, 5);
     expect(groups.map((g) => g.length)).toEqual(sizes);
     expect(groups.flat()).toEqual(list);
   });
+
+  it.each([
+    [0, [0]],
+    [4, [4, 0]],
+    [10, [5, 5, 0]],
+    [12, [5, 5, 2, 0]],
+  ])(
+    'with more to come, %i cards make groups of %j: the next group is there, empty',
+    (n, sizes) => {
+      const groups = groupsOf(
+        Array.from({ length: n }, (_, i) => i),
+        5,
+        true,
+      );
+      expect(groups.map((g) => g.length)).toEqual(sizes);
+    },
+  );
 });

@@ -12,10 +12,16 @@ const MOST_PER_FRAME = 48;
 // A frame that came within this many ms of the last kept its pace.
 const ON_PACE_MS = 20;
 
-/** A list cut into groups of `size`, the unit the feed lays out and skips. */
-export function groupsOf<T>(list: readonly T[], size = CARDS_PER_GROUP): T[][] {
+/**
+ * A list cut into groups of `size`, the unit the feed lays out and skips. `more`: items are still
+ * to join, and the group after the last one is there already, empty. The engine lays a new group
+ * out skipped, finds it near the view and lays it out again in the same frame: better an empty
+ * one a step early than one with its first cards.
+ */
+export function groupsOf<T>(list: readonly T[], size = CARDS_PER_GROUP, more = false): T[][] {
   const groups: T[][] = [];
   for (let i = 0; i < list.length; i += size) groups.push(list.slice(i, i + size));
+  if (more) groups.push([]);
   return groups;
 }
 
@@ -78,7 +84,10 @@ export class PacedDrawing {
     if (this.stepping) return;
     this.stepping = true;
     let size = CARDS_PER_FRAME;
-    let steady = start ? PAGE_SIZE - CARDS_PER_FRAME : CARDS_PER_FRAME;
+    // A frame's pace tells of the cards the step before last drew: the step's task runs after the
+    // frame that asked for it, and its cards are laid out in the next one. A later page's second
+    // step is judged by a frame that laid out none of its cards yet, so it keeps the first's size.
+    let steady = start ? PAGE_SIZE - CARDS_PER_FRAME : 2 * CARDS_PER_FRAME;
     const step = (now: number) => {
       if (!this.mayDraw()) {
         last = now;
