@@ -28,6 +28,14 @@ async function untilLoadingMore(page: Page): Promise<void> {
   await expect(loadingMore(page)).toBeVisible();
 }
 
+/** Opens Home and scrolls on until page 2's cards are all drawn and its spinner has gone. */
+async function untilPage2Drawn(page: Page): Promise<void> {
+  await page.goto('/tabs/home');
+  await expect(cards(page)).toHaveCount(10);
+  await scrollUntilCards(page, 20);
+  await expect(loadingMore(page)).toBeHidden();
+}
+
 /** Page 1 as the blog answers it; every later page waits until the returned hold is released. */
 async function holdPagesAfterFirst(page: Page): Promise<ReturnType<typeof held>> {
   const later = held();
@@ -310,10 +318,7 @@ test.describe('Home feed', () => {
   test('once a page of more is drawn, its cards far from the view are skipped like the rest', async ({
     page,
   }) => {
-    await page.goto('/tabs/home');
-    await expect(cards(page)).toHaveCount(10);
-    await scrollUntilCards(page, 20);
-    await expect(loadingMore(page)).toBeHidden();
+    await untilPage2Drawn(page);
     const laidOut = () =>
       cards(page).evaluateAll((all) =>
         all.map((card) => card.checkVisibility({ contentVisibilityAuto: true })),
@@ -329,10 +334,7 @@ test.describe('Home feed', () => {
   test('every card stands 15 px below the one before it, across groups and pages', async ({
     page,
   }) => {
-    await page.goto('/tabs/home');
-    await expect(cards(page)).toHaveCount(10);
-    await scrollUntilCards(page, 20);
-    await expect(loadingMore(page)).toBeHidden();
+    await untilPage2Drawn(page);
     const gaps = await cards(page).evaluateAll(async (all) => {
       const out: number[] = [];
       for (let i = 0; i + 1 < all.length; i++) {
