@@ -34,6 +34,12 @@ import { CARDS_PER_FRAME, CARDS_PER_GROUP, PacedDrawing, groupsOf } from './pace
 
 type ControlEvent = RefresherCustomEvent | InfiniteScrollCustomEvent;
 
+/** Runs `then` in an idle moment, two seconds later at most. */
+function whenIdle(then: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(then, { timeout: 2000 });
+  else setTimeout(then);
+}
+
 /** Home's parts, in the order they join the page (see the constructor). */
 const STAGES = ['none', 'header', 'content', 'feed', 'load-more'] as const;
 type Stage = (typeof STAGES)[number];
@@ -213,20 +219,14 @@ export class HomePage {
     if (this.readCodeAsked) return;
     this.readCodeAsked = true;
     const renderers = this.injector.get(RendererFactory2);
-    const load = () => void preloadReadScreen(renderers).catch(() => undefined);
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 2000 });
-    else setTimeout(load);
+    whenIdle(() => void preloadReadScreen(renderers).catch(() => undefined));
   }
 
   // A first page's cards below the first screen are skipped until the reader comes near, and the
   // slices their text needs would arrive in the middle of the first scroll, each one laying out
   // every text again. Asked for once the page is drawn and the page is idle, they come meanwhile.
   private loadFacesWhenIdle(posts: readonly PostItem[]): void {
-    const load = () => loadFacesFor(posts.map(feedCardOf));
-    this.drawing.whenDrawn(() => {
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 2000 });
-      else setTimeout(load);
-    });
+    this.drawing.whenDrawn(() => whenIdle(() => loadFacesFor(posts.map(feedCardOf))));
   }
 
   private replaceList(posts: PostItem[]): void {
