@@ -57,7 +57,10 @@ describe('the stand-in a tapped post slides in as', () => {
     feed = outlet.appendChild(document.createElement('app-tabs'));
     feed.className = 'ion-page';
   });
-  afterEach(() => {
+  afterEach(async () => {
+    // A slide a test leaves in flight ends with its give-up: the spec files run after this one
+    // share the module loaded last, and a slide still in flight there takes their taps.
+    await vi.runOnlyPendingTimersAsync();
     vi.useRealTimers();
     vi.unstubAllGlobals();
     delete (HTMLElement.prototype as Partial<HTMLElement>).animate;
